@@ -1,0 +1,6 @@
+export * from './endpoints';
+export * from './envelope';
+export * from './user';
+export * from './lookups';
+export * from './order';
+export * from './order-labels';

@@ -1,0 +1,14 @@
+/** Labels of `order_status`, shown by lists and filters and sent by the service as `order_status_text`. */
+export const ORDER_STATUS_LABELS: Readonly<Record<number, string>> = {
+  10: '待下发',
+  20: '待派单',
+  30: '已派单待接单',
+  40: '已接单待处理',
+  50: '已预约待上门',
+  60: '未修成',
+  70: '已完成',
+  80: '已完结',
+  90: '退款',
+  100: '异常',
+  110: '作废',
+};
