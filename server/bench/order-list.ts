@@ -1,0 +1,210 @@
+/**
+ * Order-list benchmark: seeds a SQLite file with demo data and synthetic orders (once; the file is
+ * reused), then measures p50/p99 of the agent's list per filter and of the status counts, and the
+ * list route's requests per second against an empty route in the same run: both on one process
+ * and on QUILLORE_BENCH_WORKERS processes, the list as the service is deployed (`server.ts`).
+ *
+ * Settings: QUILLORE_BENCH_DB (database file; default in the system temp folder),
+ * QUILLORE_BENCH_ORDERS (default 1000000), QUILLORE_BENCH_ROUNDS (requests per case, default 200),
+ * QUILLORE_BENCH_SECONDS (length of each throughput run, default 10), QUILLORE_BENCH_LOAD_CORES
+ * (cores kept for autocannon, default a quarter), QUILLORE_BENCH_WORKERS (worker processes of the
+ * service as deployed, default one per core it is given, as QUILLORE_WORKERS=auto on those cores).
+ */
+import { execFile, spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { buildApp } from '../src/app';
+import { openSqlite } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrate';
+import { systemClock } from '../src/lib/clock';
+import { seedDemo } from '../src/seed/demo';
+import { seedSyntheticOrders } from '../src/seed/orders';
+import { loadSettings, REPO_ROOT } from '../src/settings';
+
+const run = promisify(execFile);
+const env = process.env;
+const file = env.QUILLORE_BENCH_DB ?? path.join(os.tmpdir(), 'quillore-bench-orders.sqlite');
+const target = Number(env.QUILLORE_BENCH_ORDERS ?? 1_000_000);
+const rounds = Number(env.QUILLORE_BENCH_ROUNDS ?? 200);
+const seconds = Number(env.QUILLORE_BENCH_SECONDS ?? 10);
+const P50_P99_TARGET_MS = 50;
+const RPS_RATIO_TARGET = 0.2;
+const cores = os.availableParallelism();
+
+const settings = { ...loadSettings({}), sqliteFile: file, env: 'test' as const, appDir: path.join(os.tmpdir(), 'quillore-no-app') };
+const database = openSqlite(file);
+await migrateToLatest(database);
+await seedDemo(database.db, settings, systemClock);
+const countOrders = async () =>
+  Number((await database.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const have = await countOrders();
+if (have < target) {
+  const started = Date.now();
+  process.stderr.write(`seeding ${target - have} orders into ${file}\n`);
+  await seedSyntheticOrders(database.db, systemClock, {
+    count: target - have,
+    batch: 5000,
+    onProgress: (n) => process.stderr.write(`\r${n} (${Math.round((Date.now() - started) / 1000)} s)`),
+  });
+  process.stderr.write('\n');
+}
+const total = await countOrders();
+
+const app = await buildApp({ settings, database, logger: false });
+const signIn = await app.inject({ method: 'POST', url: '/api/v1.user/login', payload: { account: '13800000001', password: settings.demoPassword } });
+const token = signIn.json<{ data: { token: string } }>().data.token;
+
+const sample = await database.db.selectFrom('orders').select(['order_sn', 'mobile']).where('id', '=', Math.floor(total / 2)).executeTakeFirstOrThrow();
+const cases: [string, string][] = [
+  ['no filter', ''],
+  ['order_status=40', 'order_status=40'],
+  ['order_status=90 (rare)', 'order_status=90'],
+  ['order_status=40,50', 'order_status=40,50'],
+  ['order_status=210', 'order_status=210'],
+  ['order_status=220', 'order_status=220'],
+  ['order_status=230', 'order_status=230'],
+  ['city_code=440100 (city)', 'city_code=440100'],
+  ['city_code=440000 (province)', 'city_code=440000'],
+  ['buy_pre_order_status=10', 'buy_pre_order_status=10'],
+  ['order_type=20', 'order_type=20'],
+  ['keyword: order number', `keyword=${sample.order_sn}`],
+  ['keyword: 7 phone digits', `keyword=${sample.mobile.slice(2, 9)}`],
+  ['keyword: shop number', 'keyword=BR0001'],
+  ['keyword: worker 王师傅', `keyword=${encodeURIComponent('王师傅')}`],
+  ['keyword: address 中山大道', `keyword=${encodeURIComponent('中山大道')}`],
+  ['keyword: product 洗衣机', `keyword=${encodeURIComponent('洗衣机')}`],
+  ['keyword: 2 chars 空调', `keyword=${encodeURIComponent('空调')}`],
+  ['page 100 of no filter', 'page=100'],
+];
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function measure(url: string): Promise<{ p50: number; p99: number; total: unknown }> {
+  const times: number[] = [];
+  let body: { code: number; data: { total?: number } } | undefined;
+  for (let i = 0; i < rounds; i++) {
+    const t = process.hrtime.bigint();
+    const res = await app.inject({ method: 'GET', url, headers: { token } });
+    times.push(Number(process.hrtime.bigint() - t) / 1e6);
+    body = res.json();
+  }
+  if (body?.code !== 200) throw new Error(`${url}: ${JSON.stringify(body)}`);
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p99: percentile(times, 99), total: body.data.total ?? '-' };
+}
+
+const rows: string[] = [];
+let worst = 0;
+const line = (name: string, r: { p50: number; p99: number; total: unknown }) => {
+  worst = Math.max(worst, r.p99);
+  const mark = r.p99 <= P50_P99_TARGET_MS ? '' : '  over';
+  rows.push(`${name.padEnd(30)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${String(r.total).padStart(9)}${mark}`);
+};
+for (const [name, query] of cases) line(name, await measure(`/api/v1.customer/orderList?limit=10&${query}`));
+line('getOrderStatusCount', await measure('/api/v1.customer/getOrderStatusCount'));
+console.log(`orders: ${total}, ${rounds} requests per case, cores: ${cores}`);
+console.log(`${'case'.padEnd(30)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'total'.padStart(9)}`);
+for (const r of rows) console.log(r);
+
+/**
+ * Throughput runs on child processes only, so that the load generator and the servers can be kept
+ * on separate cores: with taskset, autocannon gets the last QUILLORE_BENCH_LOAD_CORES cores and
+ * every server child the others, so neither starves the other.
+ */
+// Reading 46 KB replies at thousands a second takes autocannon several threads: a quarter of the cores.
+const loadCores = Math.min(Number(env.QUILLORE_BENCH_LOAD_CORES ?? Math.max(1, Math.round(cores / 4))), cores - 1);
+const pinned = loadCores >= 1 && (await run('taskset', ['-c', '0', 'true']).then(() => true, () => false));
+const serviceCpus = pinned ? `0-${cores - loadCores - 1}` : '';
+const loadCpus = pinned ? `${cores - loadCores}-${cores - 1}` : '';
+// What QUILLORE_WORKERS=auto gives a service that has the cores left to it.
+const workers = Number(env.QUILLORE_BENCH_WORKERS ?? (pinned ? cores - loadCores : cores));
+const pin = (cpus: string, command: string, args: string[]): [string, string[]] => (cpus ? ['taskset', ['-c', cpus, command, ...args]] : [command, args]);
+const tsxBin = path.join(REPO_ROOT, 'node_modules/.bin/tsx');
+
+interface Child {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a server script as a child process and waits for its `listening on <url>` line. */
+function startChild(script: string, childEnv: Record<string, string>): Promise<Child> {
+  const [command, args] = pin(serviceCpus, tsxBin, [script]);
+  const base = Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('QUILLORE_')));
+  const child = spawn(command, args, { cwd: REPO_ROOT, env: { ...base, ...childEnv }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(stdout);
+      if (found?.[1]) resolve({ url: found[1], stop: () => (child.kill('SIGTERM'), exited) });
+    });
+    void exited.then(() => reject(new Error(`${script} exited: ${stderr}`)));
+  });
+}
+
+/** Requests per second; requests that failed (time-outs under the queue of 1000) are reported, not counted. */
+async function requestsPerSecond(url: string, headers: string[], duration = seconds): Promise<number> {
+  const bin = path.join(REPO_ROOT, 'node_modules/.bin/autocannon');
+  const threads = pinned && loadCores > 1 ? ['-w', String(loadCores)] : [];
+  const [command, args] = pin(loadCpus, bin, ['-c', '100', '-p', '10', '-d', String(duration), ...threads, '-j', ...headers.flatMap((h) => ['-H', h]), url]);
+  const { stdout } = await run(command, args, { maxBuffer: 16 * 1024 * 1024 });
+  const result = JSON.parse(stdout) as { requests: { average: number }; non2xx: number; errors: number; timeouts: number };
+  if (result.non2xx) throw new Error(`${url}: ${result.non2xx} replies other than 2xx`);
+  if (result.errors) console.log(`${url.replace(/^http:\/\/[^/]+/, '')}: ${result.errors} errors (${result.timeouts} time-outs)`);
+  return result.requests.average;
+}
+
+/** Starts the child, warms it up for two seconds, measures, stops it. */
+async function measureChild(script: string, childEnv: Record<string, string>, route: string, headers: string[]): Promise<number> {
+  const child = await startChild(script, childEnv);
+  try {
+    await requestsPerSecond(`${child.url}${route}`, headers, 2);
+    return await requestsPerSecond(`${child.url}${route}`, headers);
+  } finally {
+    await child.stop();
+  }
+}
+
+const emptyRoute = (n: number) => measureChild('server/bench/empty-route.ts', { QUILLORE_BENCH_WORKERS: String(n) }, '/empty', []);
+const service = (n: number) =>
+  measureChild(
+    'server/src/server.ts',
+    {
+      QUILLORE_WORKERS: String(n),
+      QUILLORE_PORT: '0',
+      QUILLORE_SQLITE_FILE: file,
+      QUILLORE_ENV: 'test',
+      QUILLORE_SEED: 'none',
+      QUILLORE_APP_DIR: settings.appDir,
+      QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
+      QUILLORE_DEMO_PASSWORD: settings.demoPassword,
+      // Request logging at info would add two log lines per request; the bench measures the route.
+      QUILLORE_LOG_LEVEL: 'warn',
+    },
+    '/api/v1.customer/orderList?page=1&limit=10',
+    [`token=${token}`],
+  );
+
+await app.close();
+await database.close();
+const emptyOne = await emptyRoute(1);
+const listOne = await service(1);
+const emptyMany = await emptyRoute(workers);
+const listMany = await service(workers);
+
+const ratio = listMany / emptyOne;
+const placement = pinned ? `service on cores ${serviceCpus}, autocannon (${loadCores} threads) on cores ${loadCpus}` : 'not pinned (no taskset)';
+console.log(`\nthroughput (autocannon, 100 connections, pipelining 10, ${seconds} s; ${cores} cores: ${placement})`);
+const row = (name: string, rps: number, note = '') => console.log(`${name.padEnd(36)} ${rps.toFixed(0).padStart(8)} req/s  ${(rps / emptyOne).toFixed(3)}× empty route${note}`);
+row('(a) empty route, 1 process', emptyOne);
+row('(c) orderList page 1, 1 process', listOne);
+row(`(d) empty route, ${workers} processes`, emptyMany);
+row(`(b) orderList page 1, ${workers} workers`, listMany, `  <- target ratio (${(listMany / emptyMany).toFixed(3)}× the empty route on ${workers} processes)`);
+console.log(`target ${RPS_RATIO_TARGET}× ${ratio >= RPS_RATIO_TARGET ? 'met' : 'missed'}: orderList on the deployed service (${workers} workers) ÷ empty route on 1 process = ${ratio.toFixed(3)}`);
+console.log(`\nworst p99 ${worst.toFixed(2)} ms (target ${P50_P99_TARGET_MS} ms): ${worst <= P50_P99_TARGET_MS ? 'met' : 'missed'}`);

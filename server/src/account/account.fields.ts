@@ -1,0 +1,16 @@
+import { Type } from 'typebox';
+
+/** Fields shared by the account forms, each with the message that names it. */
+export const MobileField = Type.String({ pattern: '^1\\d{10}$', requiredMessage: '请输入手机号', errorMessage: '手机号格式不正确' });
+
+export const NewPasswordField = Type.String({
+  minLength: 6,
+  maxLength: 16,
+  requiredMessage: '请输入密码',
+  errorMessage: '密码长度应为6-16位',
+});
+
+export const CodeField = Type.String({ minLength: 1, maxLength: 10, requiredMessage: '请输入验证码', errorMessage: '验证码错误' });
+
+/** Registration, reset and sign-up-by-code are scrypt-heavy: a per-address limit keeps them from tying up the service. */
+export const ACCOUNT_FORM_LIMIT = { max: 30, timeWindow: '1 minute' } as const;

@@ -1,0 +1,32 @@
+import type { Db } from '../db/database';
+import { badRequest } from '../http/envelope';
+import { nowSeconds, type Clock } from '../lib/clock';
+import { hashPassword } from '../lib/password';
+import { SMS_MSG, type SmsCodeService } from '../sms/sms-code.service';
+import { LoginThrottleRepository } from './login-throttle.repository';
+import { SessionRepository } from './session.repository';
+import { UserRepository } from './user.repository';
+
+/** A new password by SMS code: every session of the account ends and its sign-in lock-out is lifted. */
+export class PasswordResetService {
+  constructor(
+    private readonly db: Db,
+    private readonly users: UserRepository,
+    private readonly smsCodes: SmsCodeService,
+    private readonly clock: Clock,
+  ) {}
+
+  async reset(mobile: string, password: string, code: string): Promise<void> {
+    const codeId = await this.smsCodes.check(mobile, 'forgetAndResetPwd', code);
+    const user = await this.users.findLiveByMobile(mobile);
+    if (!user) throw badRequest(SMS_MSG.notRegistered);
+    const passwordHash = await hashPassword(password);
+    const now = nowSeconds(this.clock);
+    await this.db.transaction().execute(async (trx) => {
+      await this.smsCodes.consume(trx, codeId);
+      await new UserRepository(trx).setPasswordHash(user.id, passwordHash, now);
+      await new SessionRepository(trx).deleteForUser(user.id);
+      await new LoginThrottleRepository(trx).clear(mobile);
+    });
+  }
+}

@@ -1,0 +1,40 @@
+import type { UserRow } from '../db/types';
+import { nowSeconds, type Clock } from '../lib/clock';
+import { hashToken, newToken } from '../lib/token';
+import type { SessionRepository } from './session.repository';
+
+export const SESSION_TTL_SECONDS = 30 * 24 * 3600;
+// Refreshing on every request would write on every read. Once a day keeps "30 days from the last
+// use" within a day of exact while a busy session writes once a day instead of once a minute.
+export const REFRESH_AFTER_SECONDS = 24 * 3600;
+
+export class SessionService {
+  constructor(
+    private readonly sessions: SessionRepository,
+    private readonly clock: Clock,
+  ) {}
+
+  /** A new token for the user; only its hash is kept. */
+  async issue(userId: number): Promise<string> {
+    const token = newToken();
+    const now = nowSeconds(this.clock);
+    await this.sessions.insert(userId, hashToken(token), now + SESSION_TTL_SECONDS, now);
+    return token;
+  }
+
+  /** The user a token belongs to, pushing its expiry 30 days out (at most daily); undefined when unknown or expired. */
+  async resolve(token: string): Promise<UserRow | undefined> {
+    if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+    const found = await this.sessions.findByHash(hashToken(token));
+    if (!found) return undefined;
+    const now = nowSeconds(this.clock);
+    if (found.expiresAt <= now) {
+      await this.sessions.delete(found.sessionId);
+      return undefined;
+    }
+    if (found.expiresAt - now < SESSION_TTL_SECONDS - REFRESH_AFTER_SECONDS) {
+      await this.sessions.extend(found.sessionId, now + SESSION_TTL_SECONDS);
+    }
+    return found.user;
+  }
+}

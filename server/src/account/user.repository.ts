@@ -1,0 +1,84 @@
+import type { Db } from '../db/database';
+import type { NewUser, UserRow, UserStatus } from '../db/types';
+import { MANAGER_IDENTITIES } from '@quillore/contract';
+
+export interface ManagerContact {
+  username: string;
+  mobile: string;
+}
+
+export class UserRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The account holding a number; cancelled accounts have given theirs up. */
+  findLiveByMobile(mobile: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('status', '<>', 'cancelled')
+      .executeTakeFirst();
+  }
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async insert(user: NewUser): Promise<number> {
+    const row = await this.db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async setStatus(id: number, status: UserStatus, now: number): Promise<void> {
+    await this.db.updateTable('users').set({ status, update_time: now }).where('id', '=', id).execute();
+  }
+
+  async setPasswordHash(id: number, passwordHash: string, now: number): Promise<void> {
+    await this.db.updateTable('users').set({ password_hash: passwordHash, update_time: now }).where('id', '=', id).execute();
+  }
+
+  /** Sets a user's role and where it applies: a worker's region (null otherwise). */
+  async setRole(id: number, identity: number, regionId: number | null, now: number): Promise<void> {
+    await this.db.updateTable('users').set({ identity, region_id: regionId, update_time: now }).where('id', '=', id).execute();
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** The first active manager of a region, lowest level and then lowest id first. */
+  managerOfRegion(regionId: number): Promise<ManagerContact | undefined> {
+    return this.db
+      .selectFrom('manager_regions as mr')
+      .innerJoin('users as u', 'u.id', 'mr.manager_id')
+      .select(['u.username', 'u.mobile'])
+      .where('mr.region_id', '=', regionId)
+      .where('u.status', '=', 'active')
+      .where('u.identity', 'in', [...MANAGER_IDENTITIES])
+      .orderBy('u.identity')
+      .orderBy('u.id')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /** Replaces the regions a manager manages; run inside the caller's transaction when it must be atomic. */
+  async setManagerRegions(managerId: number, regionIds: readonly number[]): Promise<void> {
+    await this.db.deleteFrom('manager_regions').where('manager_id', '=', managerId).execute();
+    if (regionIds.length > 0) {
+      await this.db
+        .insertInto('manager_regions')
+        .values(regionIds.map((region_id) => ({ manager_id: managerId, region_id })))
+        .execute();
+    }
+  }
+
+  async existingRegionIds(ids: readonly number[]): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db.selectFrom('regions').select('id').where('id', 'in', [...ids]).execute();
+    return rows.map((r) => r.id);
+  }
+}

@@ -1,0 +1,90 @@
+import { randomUUID } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { accountRoutes, type AccountRouteOptions } from './account/account.routes';
+import { cancellationRoutes } from './account/cancellation.routes';
+import { passwordResetRoutes } from './account/password-reset.routes';
+import { registerRoutes } from './account/register.routes';
+import type { DatabaseHandle } from './db/database';
+import { registerErrorHandler, registerNotFound } from './http/errors';
+import { registerStatic } from './http/static';
+import type { App } from './http/types';
+import { validatorCompiler } from './http/validation';
+import { systemClock, type Clock } from './lib/clock';
+import { lookupRoutes } from './lookup/lookup.routes';
+import { noticeRoutes } from './notice/notice.routes';
+import { customerOrderRoutes } from './order/customer-order.routes';
+import { OrderListService } from './order/order-list.service';
+import { operateLogRoutes } from './order/operate-log.routes';
+import { orderActionRoutes } from './order/order-actions.routes';
+import { orderHistoryRoutes } from './order/order-history.routes';
+import { placeRoutes } from './place/place.routes';
+import { RegionGeoService } from './place/region-geo.service';
+import { createServices } from './services';
+import type { Settings } from './settings';
+import { smsRoutes } from './sms/sms.routes';
+import { uploadRoutes } from './upload/upload.routes';
+import { workerStatsRoutes } from './worker-stats/worker-stats.routes';
+
+export interface AppOptions {
+  settings: Settings;
+  /** An open, migrated database; the caller owns and closes it. */
+  database: DatabaseHandle;
+  clock?: Clock;
+  /** Fastify logger options; false in tests. */
+  logger?: FastifyServerOptions['logger'];
+  loginRateLimit?: AccountRouteOptions['loginRateLimit'];
+}
+
+/** Never let secrets reach the log, whatever a later log line includes. */
+export const LOG_REDACT = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  '*.password',
+  '*.token',
+];
+
+/** Builds the service: plugins, then services, then routes. Listening is the caller's business. */
+export async function buildApp(options: AppOptions): Promise<App> {
+  const { settings, database } = options;
+  const clock = options.clock ?? systemClock;
+  const app: App = Fastify({
+    logger: options.logger ?? { level: settings.logLevel, redact: LOG_REDACT },
+    genReqId: () => randomUUID(),
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.decorate('clock', clock);
+  app.decorate('settings', settings);
+  app.decorate('services', createServices(database.db, clock, settings, app.log));
+  app.decorateRequest('user', null);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } });
+  registerErrorHandler(app);
+  registerNotFound(app, await registerStatic(app));
+
+  accountRoutes(app, { loginRateLimit: options.loginRateLimit ?? { max: options.settings.loginRateLimit, timeWindow: '1 minute' } });
+  lookupRoutes(app);
+  uploadRoutes(app);
+  smsRoutes(app);
+  registerRoutes(app);
+  passwordResetRoutes(app);
+  cancellationRoutes(app);
+  noticeRoutes(app);
+  workerStatsRoutes(app);
+  customerOrderRoutes(app, new OrderListService(database.db));
+  placeRoutes(app, new RegionGeoService(database.db));
+  orderActionRoutes(app, database);
+  orderHistoryRoutes(app, database);
+  operateLogRoutes(app, database);
+  return app;
+}

@@ -1,0 +1,233 @@
+import fs from 'node:fs';
+import { parseArgs } from 'node:util';
+import { MANAGER_IDENTITIES, type ConfigName } from '@quillore/contract';
+import { RoleAssignmentService } from './account/role-assignment.service';
+import { SessionRepository } from './account/session.repository';
+import { UserRepository } from './account/user.repository';
+import { AccountError, UserService } from './account/user.service';
+import { openDatabase, type DatabaseHandle } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { formatDateTime, systemClock } from './lib/clock';
+import { LookupRepository } from './lookup/lookup.repository';
+import { NoticeRepository } from './notice/notice.repository';
+import { NoticeError, NoticeService } from './notice/notice.service';
+import { seedDemo } from './seed/demo';
+import { seedSyntheticOrders } from './seed/orders';
+import { loadSettings, type Settings } from './settings';
+import { SmsOutboxRepository } from './sms/sms-outbox.repository';
+import { outboxReadable } from './sms/sms.provider';
+
+const USAGE = `Usage: npm run cli -w server -- <command> [options]
+
+Commands:
+  seed                                   demo data into an empty database
+  seed-orders --count N                  add N synthetic orders for load tests (over the seeded
+                                         regions; regions with fewer than 3 workers get synthetic
+                                         workers that cannot sign in)
+  create-user --mobile M --password P --identity N --name NAME [--regions 1,2]
+                                         add an account; --regions: the regions a manager
+                                         manages, or the one region of a worker
+  freeze --mobile M                      freeze an account (its sign-in and requests answer 460)
+  unfreeze --mobile M                    lift the freeze
+  assign-role --mobile M --identity N [--regions 1,2]
+                                         give an account its role; --regions as for create-user
+                                         (a manager's list replaces the old one)
+  publish-notice --content HTML | --file F [--time "YYYY-MM-DD HH:MM:SS"]
+                                         publish a notice (time: China time, default now)
+  set-config --name N --value V | --file F
+                                         set a configuration entry: user_agreement, privacy_policy,
+                                         about_us (HTML) or worker_divide_ratio (e.g. 30,40,50)
+  sms-outbox --mobile M                  the sandbox's latest messages to a number
+                                         (QUILLORE_ENV development or test only)
+  help                                   this text
+
+Identities: 0 no role, 10 agent, 20 worker, 30/40/50 managers, 60 guest.
+The database is the one the service uses (QUILLORE_DB, QUILLORE_SQLITE_FILE, QUILLORE_DATABASE_URL).
+Exit codes: 0 done, 1 refused or failed, 2 wrong usage.`;
+
+class UsageError extends Error {}
+
+/** A refusal the operator should read as it stands. */
+class Refused extends Error {}
+
+type Options = Record<string, string | undefined>;
+
+function required(options: Options, name: string): string {
+  const value = options[name]?.trim();
+  if (!value) throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+function regionList(value: string | undefined): number[] {
+  if (!value?.trim()) return [];
+  return value.split(',').map((part) => {
+    const id = Number(part.trim());
+    if (!Number.isInteger(id) || id <= 0) throw new UsageError(`--regions must be region ids separated by commas (got "${value}")`);
+    return id;
+  });
+}
+
+function users(handle: DatabaseHandle): UserService {
+  return new UserService(new UserRepository(handle.db), new SessionRepository(handle.db), systemClock);
+}
+
+async function createUser(handle: DatabaseHandle, options: Options): Promise<string> {
+  const identityText = required(options, 'identity');
+  if (!/^\d+$/.test(identityText)) throw new UsageError('--identity must be a number');
+  const identity = Number(identityText);
+  const regions = regionList(options.regions);
+  const isManager = MANAGER_IDENTITIES.includes(identity);
+  if (!isManager && identity !== 20 && regions.length > 0) throw new UsageError('--regions is for managers and workers only');
+  if (identity === 20 && regions.length > 1) throw new UsageError('A worker belongs to one region');
+  const mobile = required(options, 'mobile');
+  const id = await users(handle).create({
+    mobile,
+    password: required(options, 'password'),
+    identity,
+    username: required(options, 'name'),
+    regionId: identity === 20 ? (regions[0] ?? null) : null,
+    managedRegionIds: isManager ? regions : [],
+  });
+  return `Created user ${id} (${mobile}, identity ${identity}).`;
+}
+
+async function setFrozen(handle: DatabaseHandle, options: Options, frozen: boolean): Promise<string> {
+  const mobile = required(options, 'mobile');
+  if (!(await users(handle).setFrozen(mobile, frozen))) throw new AccountError(`No account with the number ${mobile}.`);
+  return `${mobile} is ${frozen ? 'frozen' : 'active again'}.`;
+}
+
+async function assignRole(handle: DatabaseHandle, options: Options): Promise<string> {
+  const identityText = required(options, 'identity');
+  if (!/^\d+$/.test(identityText)) throw new UsageError('--identity must be a number');
+  const mobile = required(options, 'mobile');
+  const identity = Number(identityText);
+  const regions = regionList(options.regions);
+  await new RoleAssignmentService(handle.db, systemClock).assign(mobile, identity, regions);
+  return `${mobile} now has identity ${identity}${regions.length ? ` (regions ${regions.join(', ')})` : ''}.`;
+}
+
+/** The text of `--content`/`--value` or of the file `--file` names; exactly one of them. */
+function textOrFile(options: Options, name: 'content' | 'value'): string {
+  const inline = options[name];
+  if (inline !== undefined && options.file !== undefined) throw new UsageError(`Give --${name} or --file, not both`);
+  if (options.file !== undefined) {
+    try {
+      return fs.readFileSync(options.file, 'utf8');
+    } catch {
+      throw new UsageError(`Cannot read the file "${options.file}"`);
+    }
+  }
+  if (inline === undefined) throw new UsageError(`--${name} or --file is required`);
+  return inline;
+}
+
+async function publishNotice(handle: DatabaseHandle, options: Options): Promise<string> {
+  const notices = new NoticeService(new NoticeRepository(handle.db), systemClock);
+  const id = await notices.publish(textOrFile(options, 'content'), options.time);
+  return `Published notice ${id}.`;
+}
+
+const CONFIG_NAMES: readonly ConfigName[] = ['user_agreement', 'privacy_policy', 'about_us', 'worker_divide_ratio'];
+
+async function setConfig(handle: DatabaseHandle, options: Options): Promise<string> {
+  const name = required(options, 'name');
+  if (!(CONFIG_NAMES as readonly string[]).includes(name)) throw new UsageError(`--name must be one of ${CONFIG_NAMES.join(', ')}`);
+  let value = textOrFile(options, 'value');
+  if (name === 'worker_divide_ratio') {
+    value = value.trim();
+    const ratios = value.split(',').map((part) => part.trim());
+    if (!ratios.every((r) => /^\d{1,3}$/.test(r) && Number(r) <= 100)) {
+      throw new UsageError('worker_divide_ratio must be whole percentages from 0 to 100 separated by commas, e.g. 30,40,50');
+    }
+    value = ratios.join(',');
+  }
+  await new LookupRepository(handle.db).setConfigEntry(name, value);
+  return `Set ${name} (${value.length} characters).`;
+}
+
+async function smsOutbox(handle: DatabaseHandle, settings: Settings, options: Options): Promise<string> {
+  if (!outboxReadable(settings)) throw new Refused('The SMS outbox can be read only when QUILLORE_ENV is development or test.');
+  const mobile = required(options, 'mobile');
+  const messages = await new SmsOutboxRepository(handle.db).forMobile(mobile);
+  if (messages.length === 0) return `No messages to ${mobile}.`;
+  return messages.map((m) => `${formatDateTime(new Date(m.create_time * 1000))}  ${m.mobile}  ${m.content}`).join('\n');
+}
+
+async function seed(handle: DatabaseHandle, settings: Settings): Promise<string> {
+  return (await seedDemo(handle.db, settings, systemClock))
+    ? 'Demo data seeded.'
+    : 'The database already has users; nothing was seeded.';
+}
+
+async function seedOrders(handle: DatabaseHandle, options: Options): Promise<string> {
+  const count = Number(required(options, 'count'));
+  if (!Number.isInteger(count) || count <= 0) throw new UsageError('--count must be a positive whole number');
+  const started = Date.now();
+  await seedSyntheticOrders(handle.db, systemClock, {
+    count,
+    batch: 5000,
+    onProgress: (done) => process.stderr.write(`\r${done} / ${count}`),
+  });
+  process.stderr.write('\n');
+  return `Added ${count} orders in ${Math.round((Date.now() - started) / 1000)} s.`;
+}
+
+async function run(argv: string[]): Promise<number> {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      mobile: { type: 'string' },
+      password: { type: 'string' },
+      identity: { type: 'string' },
+      name: { type: 'string' },
+      regions: { type: 'string' },
+      count: { type: 'string' },
+      content: { type: 'string' },
+      time: { type: 'string' },
+      value: { type: 'string' },
+      file: { type: 'string' },
+    },
+  });
+  const [command = 'help'] = positionals;
+  if (command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return 0;
+  }
+  const commands: Record<string, (handle: DatabaseHandle, settings: Settings) => Promise<string>> = {
+    seed: (handle, settings) => seed(handle, settings),
+    'seed-orders': (handle) => seedOrders(handle, values),
+    'create-user': (handle) => createUser(handle, values),
+    freeze: (handle) => setFrozen(handle, values, true),
+    unfreeze: (handle) => setFrozen(handle, values, false),
+    'assign-role': (handle) => assignRole(handle, values),
+    'publish-notice': (handle) => publishNotice(handle, values),
+    'set-config': (handle) => setConfig(handle, values),
+    'sms-outbox': (handle, settings) => smsOutbox(handle, settings, values),
+  };
+  const action = commands[command];
+  if (!action) throw new UsageError(`Unknown command "${command}"`);
+
+  const settings = loadSettings();
+  const handle = openDatabase(settings);
+  try {
+    await migrateToLatest(handle);
+    console.log(await action(handle, settings));
+    return 0;
+  } finally {
+    await handle.close();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof UsageError || (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS'))) {
+      console.error(`${err.message}\n\n${USAGE}`);
+      process.exit(2);
+    }
+    console.error(err instanceof AccountError || err instanceof NoticeError || err instanceof Refused ? err.message : err);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,34 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { DatabaseHandle } from './database';
+import type { DialectHelper } from './dialect';
+import { foundation } from './migrations/0001-foundation';
+import { orders } from './migrations/0002-orders';
+import { accountsSms } from './migrations/0003-accounts-sms';
+import { orderSearchTerms } from './migrations/0004-order-search-terms';
+
+/** In-code migrations, applied in the order of their names. Later work appends here. */
+function migrations(d: DialectHelper): Record<string, Migration> {
+  return {
+    '0001-foundation': foundation(d),
+    '0002-orders': orders(d),
+    '0003-accounts-sms': accountsSms(d),
+    '0004-order-search-terms': orderSearchTerms(d),
+  };
+}
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly helper: DialectHelper) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.helper);
+  }
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  const migrator = new Migrator({ db: handle.db, provider: new InCodeMigrations(handle.helper) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

@@ -1,0 +1,297 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Unix seconds. PostgreSQL's int8 is parsed to a number when the pool is opened. */
+type Seconds = ColumnType<number, number, number>;
+
+export type UserStatus = 'active' | 'frozen' | 'cancelled';
+
+export interface UserTable {
+  id: Generated<number>;
+  mobile: string;
+  username: string;
+  avatar: Generated<string>;
+  identity: number;
+  password_hash: string;
+  status: Generated<UserStatus>;
+  /** The service region a worker belongs to. */
+  region_id: number | null;
+  /** Balances in fen. */
+  money: Generated<number>;
+  freeze_money: Generated<number>;
+  worker_withdraw_money: Generated<number>;
+  zfb_account: Generated<string>;
+  zfb_username: Generated<string>;
+  wx_username: Generated<string>;
+  wx_openid: Generated<string>;
+  listen_order_status: Generated<number>;
+  dispatch_order_status: Generated<number>;
+  create_time: Seconds;
+  update_time: Seconds;
+}
+
+export interface ManagerRegionTable {
+  manager_id: number;
+  region_id: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  expires_at: Seconds;
+  create_time: Seconds;
+}
+
+export interface LoginThrottleTable {
+  account: string;
+  failed_count: number;
+  window_start: Seconds;
+  locked_until: Seconds;
+}
+
+export interface ProvinceTable {
+  code: string;
+  name: string;
+}
+
+export interface CityTable {
+  code: string;
+  name: string;
+  province_code: string;
+}
+
+export interface RegionTable {
+  id: Generated<number>;
+  name: string;
+  city_code: string;
+  /** JSON text: a list of rings, each a list of [lng, lat] in GCJ-02. */
+  polygon: string;
+}
+
+export interface ShopTable {
+  id: Generated<number>;
+  number: string;
+  name: string;
+  brand: string;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ConfigTable {
+  name: string;
+  value: string;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  content: string;
+  /** "YYYY-MM-DD HH:MM:SS". */
+  create_time: string;
+}
+
+export interface DB extends OrderDB, SmsDB {
+  users: UserTable;
+  manager_regions: ManagerRegionTable;
+  sessions: SessionTable;
+  login_throttle: LoginThrottleTable;
+  provinces: ProvinceTable;
+  cities: CityTable;
+  regions: RegionTable;
+  shops: ShopTable;
+  products: ProductTable;
+  config_entries: ConfigTable;
+  notices: NoticeTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type RegionRowDb = Selectable<RegionTable>;
+
+/** Nullable Unix seconds. */
+type OptionalSeconds = ColumnType<number | null, number | null | undefined, number | null>;
+
+export interface OrderTable {
+  id: Generated<number>;
+  /** "O" + yyyyMMddHHmmss + 4 random digits. */
+  order_sn: string;
+  /** 10 regular, 20 rework. */
+  order_type: Generated<number>;
+  rework_order_sn: Generated<string>;
+  rework_status: Generated<number>;
+  /** The agent who created the order. */
+  customer_user_id: number;
+  worker_user_id: number | null;
+  /** Comma-joined numbers; the first is the customer's. */
+  mobile: string;
+  extension_mobile: Generated<string>;
+  real_mobile: Generated<string>;
+  province_code: string;
+  city_code: string;
+  region_id: number;
+  address: string;
+  longitude: Generated<string>;
+  latitude: Generated<string>;
+  /** 0 when none. */
+  start_shop_id: Generated<number>;
+  end_shop_id: Generated<number>;
+  first_product_id: Generated<number>;
+  first_product_name: Generated<string>;
+  first_product_brand_name: Generated<string>;
+  first_product_fault_description: Generated<string>;
+  /** JSON text of the accessory lines. */
+  accessories_json: Generated<string>;
+  quote_details: Generated<string>;
+  remarks: string | null;
+  exception_content: string | null;
+  exception_content_remarks: string | null;
+  /** The status an exception (100) returns to once handled. */
+  exception_prev_status: number | null;
+  repeal_reason: Generated<string>;
+  refund_remark: Generated<string>;
+  handle_refund_remarks: Generated<string>;
+  /** YYYY-MM-DD. */
+  arrange_date: string | null;
+  arrange_time_slot: string | null;
+  /** Money in fen. */
+  payment_collection_money: Generated<number>;
+  /** Voucher and platform payments received, in fen. */
+  received_money: Generated<number>;
+  total_accessories_money: Generated<number>;
+  worker_commission_money: Generated<number>;
+  company_income_price: Generated<number>;
+  pay_mt_code_money: Generated<number>;
+  pay_mt_amount: Generated<number>;
+  worker_divide_ratio: number | null;
+  mt_code: Generated<string>;
+  pay_type: Generated<string>;
+  order_status: number;
+  pay_status: Generated<number>;
+  invoice_handle_status: Generated<number>;
+  evaluate_status: Generated<number>;
+  evaluate_type: Generated<number>;
+  evaluate_images: Generated<string>;
+  /** 10 bought an appointment voucher, 20 not. */
+  buy_pre_order_status: number;
+  refuse_num: Generated<number>;
+  /** Reminder kinds: status 10 none, 20 pending; num counts them. */
+  reminder_status: Generated<number>;
+  reminder_num: Generated<number>;
+  invoice_status: Generated<number>;
+  invoice_num: Generated<number>;
+  cancel_status: Generated<number>;
+  cancel_num: Generated<number>;
+  refund_status: Generated<number>;
+  refund_num: Generated<number>;
+  dispatch_time: OptionalSeconds;
+  taking_time: OptionalSeconds;
+  complete_time: OptionalSeconds;
+  create_time: Seconds;
+  update_time: Seconds;
+}
+
+export interface OrderProductTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  brand_name: string;
+  fault_description: string;
+  create_time: Seconds;
+}
+
+/** Workers who refused an order; auto-dispatch skips them. */
+export interface OrderRefusalTable {
+  order_id: number;
+  worker_user_id: number;
+}
+
+export interface OperateLogTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  username: string;
+  status_text: string;
+  incorrect_type: number | null;
+  incorrect_product_infos: string | null;
+  incorrect_reason: string | null;
+  create_time: Seconds;
+}
+
+/** Scope kinds of the maintained status counts. */
+export const COUNT_SCOPE = { all: 0, region: 1, worker: 2 } as const;
+
+/**
+ * Orders per scope, status and pay status, kept in step by triggers on `orders`. Scope: all orders
+ * (id 0), one region (its id) or one worker (their id; 0 = no worker).
+ */
+export interface OrderStatusCountTable {
+  scope_kind: number;
+  scope_id: number;
+  order_status: number;
+  pay_status: number;
+  n: number;
+}
+
+export interface OrderDB {
+  orders: OrderTable;
+  order_products: OrderProductTable;
+  order_refusals: OrderRefusalTable;
+  operate_logs: OperateLogTable;
+  order_status_counts: OrderStatusCountTable;
+}
+
+export type OrderRow = Selectable<OrderTable>;
+export type NewOrder = Insertable<OrderTable>;
+export type OrderUpdate = Updateable<OrderTable>;
+export type OrderProductDbRow = Selectable<OrderProductTable>;
+export type NewOrderProduct = Insertable<OrderProductTable>;
+export type OperateLogRow = Selectable<OperateLogTable>;
+export type NewOperateLog = Insertable<OperateLogTable>;
+
+export type SmsEventName = 'register' | 'forgetAndResetPwd';
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  event: SmsEventName;
+  /** "salt$sha256(salt + code)", hex; the code itself is never stored. */
+  code_hash: string;
+  expires_at: Seconds;
+  used_time: ColumnType<number | null, number | null | undefined, number | null>;
+  create_time: Seconds;
+}
+
+/** Per-number send limits: the last send, and the count of the current 24-hour window. */
+export interface SmsSendLimitTable {
+  mobile: string;
+  last_send_time: Seconds;
+  window_start: Seconds;
+  window_count: number;
+}
+
+/** Per-number verification tries not yet ended by a success, across codes and purposes. */
+export interface SmsVerifyTryTable {
+  mobile: string;
+  tries: number;
+  window_start: Seconds;
+}
+
+/** Messages the sandbox provider "sent"; readable in development and test only. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  content: string;
+  create_time: Seconds;
+}
+
+export interface SmsDB {
+  sms_codes: SmsCodeTable;
+  sms_send_limits: SmsSendLimitTable;
+  sms_verify_tries: SmsVerifyTryTable;
+  sms_outbox: SmsOutboxTable;
+}

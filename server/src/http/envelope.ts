@@ -1,0 +1,50 @@
+import { Type, type TSchema } from 'typebox';
+import type { FastifyReply } from 'fastify';
+import { CODE_FROZEN } from '@quillore/contract';
+
+/** Texts of the replies shared by every endpoint. */
+export const MSG = {
+  ok: '操作成功',
+  notFound: '接口不存在',
+  unauthorized: '请先登录',
+  forbidden: '无权操作',
+  frozen: '账号已被冻结',
+  lockedOut: '尝试次数过多，请稍后再试',
+  rateLimited: '请求过于频繁，请稍后再试',
+  badRequest: '请求参数不正确',
+  serverError: '服务器繁忙，请稍后重试',
+} as const;
+
+/** A refusal with its envelope code; thrown by services, turned into a reply by the error handler. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (msg: string) => new ApiError(400, msg);
+export const unauthorized = () => new ApiError(401, MSG.unauthorized);
+export const forbidden = () => new ApiError(403, MSG.forbidden);
+
+/** The HTTP status that mirrors an envelope code; 460 travels as 403. */
+export function httpStatus(code: number): number {
+  if (code === CODE_FROZEN) return 403;
+  return code >= 200 && code <= 599 ? code : 400;
+}
+
+/** The reply body schema around a payload schema. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), msg: Type.String(), data, time: Type.String() });
+
+export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown): FastifyReply {
+  const time = String(Math.floor(reply.server.clock.now().getTime() / 1000));
+  return reply
+    .code(httpStatus(code))
+    .type('application/json; charset=utf-8')
+    .send({ code, msg, data, time });
+}

@@ -1,0 +1,56 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ENDPOINTS, type EndpointPath } from '@quillore/contract';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  FastifySchema,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
+import { authenticate } from './auth';
+import { MSG, sendEnvelope } from './envelope';
+import { perProcess, type RateLimit } from './rate-limit';
+import type { App } from './types';
+
+export interface RouteSpec<S extends FastifySchema> {
+  schema?: S;
+  /** Open without signing in; every other route needs a live, unfrozen session. */
+  public?: boolean;
+  /** Identities allowed; any signed-in user when absent. */
+  roles?: readonly number[];
+  /** A per-client-address limit for this route, for the whole service (split over its worker processes). */
+  rateLimit?: RateLimit;
+}
+
+export type RouteRequest<S extends FastifySchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  S,
+  TypeBoxTypeProvider
+>;
+
+/**
+ * Registers an endpoint of the index with the method the index gives it. The handler returns the
+ * reply's `data`; refusals are thrown as `ApiError`.
+ */
+export function route<S extends FastifySchema>(
+  app: App,
+  path: EndpointPath,
+  spec: RouteSpec<S>,
+  handler: (req: RouteRequest<S>) => unknown,
+): void {
+  // The handler is typed through RouteRequest<S>; the untyped instance avoids Fastify's generic reply types.
+  (app as unknown as FastifyInstance).route({
+    method: ENDPOINTS[path].method,
+    url: path,
+    schema: spec.schema as FastifySchema | undefined,
+    config: spec.rateLimit ? { rateLimit: perProcess(spec.rateLimit, app.settings.workers) } : {},
+    preHandler: spec.public ? undefined : authenticate(spec.roles),
+    handler: async (req, reply) => {
+      const data = await handler(req as unknown as RouteRequest<S>);
+      await sendEnvelope(reply, 200, MSG.ok, data ?? null);
+    },
+  });
+}

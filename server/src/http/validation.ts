@@ -1,0 +1,90 @@
+import type { FastifySchemaCompiler } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { Value } from 'typebox/value';
+import { MSG } from './envelope';
+
+/**
+ * Options a field schema may carry so that a refusal names the field in Chinese:
+ * `errorMessage` for a wrong value, `requiredMessage` for a missing or empty one.
+ */
+export interface FieldMessages {
+  errorMessage?: string;
+  requiredMessage?: string;
+}
+
+/** A failed check of a request part, carrying the message for the user. */
+export class FieldError extends Error {
+  readonly statusCode = 400;
+  constructor(message: string) {
+    super(message);
+    this.name = 'FieldError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function pointer(path: string): string[] {
+  return path
+    .replace(/^#/, '')
+    .split('/')
+    .filter(Boolean)
+    .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
+}
+
+function at(root: unknown, segments: string[]): unknown {
+  let node = root;
+  for (const s of segments) node = isRecord(node) ? node[s] : undefined;
+  return node;
+}
+
+function messagesOf(schema: unknown): FieldMessages {
+  if (!isRecord(schema)) return {};
+  const { errorMessage, requiredMessage } = schema;
+  return {
+    errorMessage: typeof errorMessage === 'string' ? errorMessage : undefined,
+    requiredMessage: typeof requiredMessage === 'string' ? requiredMessage : undefined,
+  };
+}
+
+interface CheckError {
+  keyword: string;
+  schemaPath: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** The user's text for the first failed check, taken from the failing field's schema. */
+export function messageFor(schema: TSchema, value: unknown, error: CheckError): string {
+  let schemaPath = pointer(error.schemaPath);
+  let fieldValue = at(value, pointer(error.instancePath));
+  const required = error.params.requiredProperties;
+  if (error.keyword === 'required' && Array.isArray(required) && typeof required[0] === 'string') {
+    schemaPath = [...schemaPath, 'properties', required[0]];
+    fieldValue = undefined;
+  }
+  const field = messagesOf(at(schema, schemaPath));
+  const missing = fieldValue === undefined || fieldValue === null || fieldValue === '';
+  return (missing ? (field.requiredMessage ?? field.errorMessage) : (field.errorMessage ?? field.requiredMessage)) ?? MSG.badRequest;
+}
+
+function isObjectSchema(schema: TSchema): boolean {
+  return isRecord(schema) && schema.type === 'object';
+}
+
+/**
+ * Checks every request part with TypeBox, converting texts to the declared types first (queries and
+ * form bodies arrive as text) and filling defaults. Unknown keys stay and are ignored.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const check = Compile(schema);
+  return (input: unknown) => {
+    const start = (input === undefined || input === null) && isObjectSchema(schema) ? {} : input;
+    const value = Value.Default(schema, Value.Convert(schema, start));
+    if (check.Check(value)) return { value };
+    const [first] = check.Errors(value) as CheckError[];
+    return { error: new FieldError(first ? messageFor(schema, value, first) : MSG.badRequest) };
+  };
+};

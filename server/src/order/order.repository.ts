@@ -1,0 +1,337 @@
+import { MANAGER_IDENTITIES, type RegionManagerInfo } from '@quillore/contract';
+import { expressionBuilder, SqliteAdapter, sql, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import type { Db } from '../db/database';
+import { dialectHelper, type DialectHelper } from '../db/dialect';
+import { readMany } from '../db/statement-cache';
+import { COUNT_SCOPE, type DB, type NewOperateLog, type OrderRow, type OrderUpdate, type UserRow } from '../db/types';
+import { ApiError, forbidden } from '../http/envelope';
+import type { Page } from '../lib/paging';
+import { anyBranch, branchConditions, commonConditions, countable, TRUE, type Branch, type CommonFilters, type OrderScope } from './order-query';
+import type { PersonInfo, RecordContext } from './order.mapper';
+import { placeShopCacheOf, type ShopInfo } from './place-shop.cache';
+import { inScope, ORDER_RULES, RULE_TEXT, type Actor, type OrderAction } from './order.rules';
+
+/** A database handle or an open transaction; repositories run on either. */
+export type Executor = Db | Transaction<DB>;
+
+/** The operate-log texts of a change; who and when are filled in by `transition`. */
+export type LogEntry = Pick<NewOperateLog, 'status_text' | 'incorrect_type' | 'incorrect_product_infos' | 'incorrect_reason'>;
+
+/** A refusal because the order's state does not allow the action. */
+export const conflict = (msg: string) => new ApiError(409, msg);
+
+/**
+ * Runs `work` in one write transaction. On SQLite it begins IMMEDIATE, so the write lock is taken
+ * up front instead of failing to upgrade a read lock when another process writes the same file.
+ */
+export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute((trx) => work(trx));
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
+}
+
+export interface TransitionSpec {
+  orderId: number;
+  actor: Actor;
+  /** The rule re-checked on the row read inside the transaction. */
+  action: OrderAction;
+  /** Unix seconds of the change. */
+  now: number;
+  /** The columns to set, from the row as read. */
+  patch: (order: OrderRow) => OrderUpdate;
+  /** Columns besides `order_status` that must still hold their read values when the row is written. */
+  guard?: readonly (keyof OrderRow)[];
+  log: (order: OrderRow) => LogEntry;
+  /** More work in the same transaction once the row is written (new rows, money). */
+  after?: (trx: Db, before: OrderRow, after: OrderRow) => Promise<void>;
+}
+
+/**
+ * The shared shape of every order change: read the row, check scope (403) and the action's rule
+ * (409 with its sentence), write it with a conditional UPDATE on the read status (and guarded
+ * columns) whose affected-row count is checked, then write one operate-log row; all in one
+ * transaction. Returns the row as written.
+ */
+export async function transition(db: Db, spec: TransitionSpec): Promise<OrderRow> {
+  return inWriteTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('orders').selectAll().where('id', '=', spec.orderId).executeTakeFirst();
+    if (!before || !inScope(before, spec.actor)) throw forbidden();
+    const rule = ORDER_RULES[spec.action];
+    const verdict = rule(before, spec.actor);
+    if (verdict !== 'ok') throw conflict(verdict);
+
+    let update = trx
+      .updateTable('orders')
+      .set({ ...spec.patch(before), update_time: spec.now })
+      .where('id', '=', before.id)
+      .where('order_status', '=', before.order_status);
+    for (const column of spec.guard ?? []) {
+      const value = before[column];
+      update = value === null ? update.where(column, 'is', null) : update.where(column, '=', value);
+    }
+    const result = await update.executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) {
+      // Someone else changed the order meanwhile: answer with what the rule says now.
+      const now = await trx.selectFrom('orders').selectAll().where('id', '=', before.id).executeTakeFirst();
+      const reason = now ? rule(now, spec.actor) : RULE_TEXT.state;
+      throw conflict(reason === 'ok' ? RULE_TEXT.state : reason);
+    }
+    const after = await trx.selectFrom('orders').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow();
+    await trx
+      .insertInto('operate_logs')
+      .values({ order_id: before.id, user_id: spec.actor.id, username: spec.actor.username, create_time: spec.now, ...spec.log(before) })
+      .execute();
+    if (spec.after) await spec.after(trx, before, after);
+    return after;
+  });
+}
+
+function groupBy<K, V>(rows: readonly V[], key: (row: V) => K): Map<K, V[]> {
+  const map = new Map<K, V[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const list = map.get(k);
+    if (list) list.push(row);
+    else map.set(k, [row]);
+  }
+  return map;
+}
+
+const unique = <T>(values: readonly T[]): T[] => [...new Set(values)];
+
+/** Queries of single orders and of what their records need. */
+export class OrderRepository {
+  constructor(private readonly db: Executor) {}
+
+  /** The user as the rules see them, with a manager's regions. */
+  async actorOf(user: UserRow): Promise<Actor> {
+    const regionIds = MANAGER_IDENTITIES.includes(user.identity)
+      ? (await this.db.selectFrom('manager_regions').select('region_id').where('manager_id', '=', user.id).execute()).map((r) => r.region_id)
+      : [];
+    return { id: user.id, identity: user.identity, username: user.username, regionIds };
+  }
+
+  findById(id: number): Promise<OrderRow | undefined> {
+    return this.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Rows by id in the order of `ids`. */
+  async findByIds(ids: readonly number[]): Promise<OrderRow[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db.selectFrom('orders').selectAll().where('id', 'in', [...ids]).execute();
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /**
+   * Products, shops, people, region managers and place names of some orders. Shops and places come
+   * from a small cache; the rest is read per call, in two batches of cached statements.
+   */
+  async recordContext(rows: readonly OrderRow[]): Promise<RecordContext> {
+    // An id list is never empty: 0 matches no row and keeps the statements' shapes stable.
+    const ids = <T>(values: readonly T[], none: T) => (values.length ? unique(values) : [none]);
+    const orderIds = ids(rows.map((r) => r.id), 0);
+    const shopIds = unique(rows.flatMap((r) => [r.start_shop_id, r.end_shop_id]).filter((id) => id > 0));
+    const regionIds = ids(rows.map((r) => r.region_id), 0);
+    const [[products, managerLinks], reference] = await Promise.all([
+      readMany(this.db, [
+        this.db.selectFrom('order_products').selectAll().where('order_id', 'in', orderIds).orderBy('id'),
+        this.db.selectFrom('manager_regions').select(['region_id', 'manager_id']).where('region_id', 'in', regionIds),
+      ]),
+      placeShopCacheOf(this.db).lookup(this.db, shopIds, regionIds),
+    ]);
+    const personIds = rows.flatMap((r) => (r.worker_user_id ? [r.worker_user_id, r.customer_user_id] : [r.customer_user_id]));
+    const [users] = await readMany(this.db, [
+      this.db
+        .selectFrom('users')
+        .select(['id', 'username', 'avatar', 'mobile', 'status', 'identity'])
+        .where('id', 'in', ids([...personIds, ...managerLinks.map((m) => m.manager_id)], 0)),
+    ]);
+    const usersById = new Map(users.map((u) => [u.id, u]));
+    const people = new Map<number, PersonInfo>();
+    for (const id of personIds) {
+      const u = usersById.get(id);
+      if (u) people.set(id, { username: u.username, avatar: u.avatar });
+    }
+    // Per region its first active manager, lowest level and then lowest id first.
+    const regionManagers = new Map<number, RegionManagerInfo>();
+    const firstManager = new Map<number, { id: number; identity: number }>();
+    for (const link of managerLinks) {
+      const u = usersById.get(link.manager_id);
+      if (!u || u.status !== 'active' || !MANAGER_IDENTITIES.includes(u.identity)) continue;
+      const best = firstManager.get(link.region_id);
+      if (best && (best.identity < u.identity || (best.identity === u.identity && best.id < u.id))) continue;
+      firstManager.set(link.region_id, u);
+      regionManagers.set(link.region_id, { id: u.id, username: u.username, nickname: u.username, avatar: u.avatar, mobile: u.mobile, url: u.avatar });
+    }
+    const shops = new Map<number, ShopInfo>();
+    for (const id of shopIds) {
+      const shop = reference.shops.get(id);
+      if (shop) shops.set(id, shop);
+    }
+    const provinces = new Map<string, string>();
+    const cities = new Map<string, string>();
+    const regions = new Map<number, string>();
+    for (const id of regionIds) {
+      const place = reference.places.get(id);
+      if (!place) continue;
+      provinces.set(place.provinceCode, place.province);
+      cities.set(place.cityCode, place.city);
+      regions.set(id, place.region);
+    }
+    return { products: groupBy(products, (p) => p.order_id), shops, people, regionManagers, provinces, cities, regions };
+  }
+}
+
+/** The dialect helper of a Kysely instance. */
+export function helperOf(db: Executor): DialectHelper {
+  return dialectHelper(db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres');
+}
+
+/** Keyword matches up to this many are counted from one read of the newest ones. */
+const KEYWORD_PROBE = 100;
+
+/** Alternatives beyond this many are read with IN lists instead of one index walk each. */
+const MAX_UNION_BRANCHES = 24;
+
+/** Count rows of one scope. */
+function countScope(scope: OrderScope): { kind: number; ids: number[] } {
+  if (scope.kind === 'all') return { kind: COUNT_SCOPE.all, ids: [0] };
+  if (scope.kind === 'worker') return { kind: COUNT_SCOPE.worker, ids: [scope.workerId] };
+  return { kind: COUNT_SCOPE.region, ids: [...new Set(scope.regionIds)] };
+}
+
+/** The list and count queries of the three families' order lists. */
+export class OrderListRepository {
+  private readonly helper: DialectHelper;
+
+  constructor(private readonly db: Db) {
+    this.helper = helperOf(db);
+  }
+
+  /** Province codes, so that a place filter searches the one column that can match. */
+  async provinceCodes(): Promise<string[]> {
+    return (await this.db.selectFrom('provinces').select('code').execute()).map((r) => r.code);
+  }
+
+  /** The total and one page of rows, newest first. */
+  async find(scope: OrderScope, branches: readonly Branch[], filters: CommonFilters, page: Page): Promise<{ total: number; rows: OrderRow[] }> {
+    if (branches.length === 0) return { total: 0, rows: [] };
+    if (filters.keyword) {
+      const { total, ids } = await this.findByKeyword(branches, filters, filters.keyword, page);
+      return { total, rows: await this.rowsByIds(ids) };
+    }
+    const where = (b: readonly Branch[]) => (eb: ExpressionBuilder<DB, 'orders'>) =>
+      eb.and([anyBranch(eb, b), ...commonConditions(eb, filters, this.helper)]);
+    const count = countable(filters) ? this.countersQuery(scope, branches) : this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where(branches));
+
+    if (branches.length === 1 || branches.length > MAX_UNION_BRANCHES) {
+      const pageRows = this.db.selectFrom('orders').selectAll().where(where(branches)).orderBy('id', 'desc').limit(page.limit).offset(page.offset);
+      const [[counted], rows] = await readMany(this.db, [count, pageRows]);
+      return { total: Number(counted?.n ?? 0), rows };
+    }
+    // Each alternative is read through its own index in id order, at most offset + limit rows,
+    // and the alternatives merged: one IN list would sort every matching row.
+    const depth = page.offset + page.limit;
+    const parts = branches.map((b, i) =>
+      this.db.selectFrom(this.db.selectFrom('orders').select('id').where(where([b])).orderBy('id', 'desc').limit(depth).as(`b${i}`)).select('id'),
+    );
+    const union = parts.slice(1).reduce((q, part) => q.unionAll(part), parts[0]);
+    const pageIds = this.db.selectFrom(union.as('u')).select('id').orderBy('id', 'desc').limit(page.limit).offset(page.offset);
+    const [[counted], ids] = await readMany(this.db, [count, pageIds]);
+    return { total: Number(counted?.n ?? 0), rows: await this.rowsByIds(ids.map((r) => r.id)) };
+  }
+
+  private async rowsByIds(ids: readonly number[]): Promise<OrderRow[]> {
+    if (ids.length === 0) return [];
+    const [rows] = await readMany(this.db, [this.db.selectFrom('orders').selectAll().where('id', 'in', [...ids])]);
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /**
+   * Keyword lists walk the keyword index newest first and join each hit to its order, so a page
+   * stops after its rows; the total counts the index alone when nothing else filters.
+   */
+  private async findByKeyword(branches: readonly Branch[], filters: CommonFilters, keyword: string, page: Page): Promise<{ total: number; ids: number[] }> {
+    const search = await this.helper.orderKeywordSearch(this.db as Kysely<unknown>, keyword);
+    if (!search) return { total: 0, ids: [] };
+    const eb = expressionBuilder<DB, 'orders'>();
+    const scoped = branches.some((b) => branchConditions(eb, b).length > 0) ? [anyBranch(eb, branches)] : [];
+    const conditions = [...scoped, ...commonConditions(eb, { ...filters, keyword: undefined }, this.helper)];
+    const filtered = conditions.length > 0 ? sql<SqlBool>` and ${eb.and(conditions)}` : sql``;
+    const joined = sql`${search.from} join orders on orders.id = ${search.id}`;
+    const ids = (limit: number, offset: number) =>
+      sql<{ id: number }>`select orders.id as id from ${joined} where ${search.match}${filtered} order by ${search.id} desc limit ${limit} offset ${offset}`.execute(this.db);
+    // Most keywords name a few orders: one pass then yields both the page and the total.
+    if (page.offset + page.limit <= KEYWORD_PROBE) {
+      const probe = await ids(KEYWORD_PROBE + 1, 0);
+      if (probe.rows.length <= KEYWORD_PROBE) {
+        return { total: probe.rows.length, ids: probe.rows.slice(page.offset, page.offset + page.limit).map((r) => r.id) };
+      }
+    }
+    const [count, rows] = await Promise.all([
+      conditions.length > 0
+        ? sql<{ n: number }>`select count(*) as n from ${joined} where ${search.match}${filtered}`.execute(this.db)
+        : sql<{ n: number }>`select count(*) as n from ${search.from} where ${search.match}`.execute(this.db),
+      ids(page.limit, page.offset),
+    ]);
+    return { total: Number(count.rows[0]?.n ?? 0), ids: rows.rows.map((r) => r.id) };
+  }
+
+  /** The maintained counts of a scope's alternatives (their status equalities; scope is in the key). */
+  private countersQuery(scope: OrderScope, branches: readonly Branch[]) {
+    const { kind, ids } = countScope(scope);
+    const alts = dedupe(branches.map((b) => ({ order_status: b.order_status, pay_status: b.pay_status })));
+    return this.db
+      .selectFrom('order_status_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+      .where('scope_kind', '=', kind)
+      .where('scope_id', 'in', ids.length ? ids : [-1])
+      .where((eb) =>
+        eb.or(
+          alts.map((a) =>
+            eb.and([
+              ...(a.order_status !== undefined ? [eb('order_status', '=', a.order_status)] : []),
+              ...(a.pay_status !== undefined ? [eb('pay_status', '=', a.pay_status)] : []),
+              TRUE,
+            ]),
+          ),
+        ),
+      );
+  }
+
+  /** Orders per status and pay status in a scope. */
+  async statusTotals(scope: OrderScope): Promise<{ order_status: number; pay_status: number; n: number }[]> {
+    const { kind, ids } = countScope(scope);
+    if (ids.length === 0) return [];
+    const [rows] = await readMany(this.db, [
+      this.db
+        .selectFrom('order_status_counts')
+        .select(['order_status', 'pay_status', (eb) => eb.fn.sum<number>('n').as('n')])
+        .where('scope_kind', '=', kind)
+        .where('scope_id', 'in', ids)
+        .groupBy(['order_status', 'pay_status']),
+    ]);
+    return rows.map((r) => ({ order_status: r.order_status, pay_status: r.pay_status, n: Number(r.n) }));
+  }
+}
+
+function dedupe<T>(values: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return values.filter((v) => {
+    const key = JSON.stringify(v);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}

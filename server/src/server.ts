@@ -1,0 +1,70 @@
+import cluster from 'node:cluster';
+import { buildApp, LOG_REDACT } from './app';
+import { announceToPrimary, runPrimary } from './cluster';
+import { openDatabase, type DatabaseHandle } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { systemClock } from './lib/clock';
+import { seedDemo } from './seed/demo';
+import { loadSettings, type Settings } from './settings';
+
+/** Migrates and, for a new demo database, seeds; runs once, before anything serves. */
+async function prepare(database: DatabaseHandle, settings: Settings): Promise<void> {
+  await migrateToLatest(database);
+  if (settings.seed === 'demo') await seedDemo(database.db, settings, systemClock);
+}
+
+/** Builds the app on the database (which it closes on SIGINT/SIGTERM) and listens; returns the port it got. */
+async function serve(settings: Settings, database: DatabaseHandle): Promise<number> {
+  // Logs go to stderr: stdout carries only the one line that tells where the service listens.
+  const app = await buildApp({
+    settings,
+    database,
+    logger: { level: settings.logLevel, redact: LOG_REDACT, stream: process.stderr },
+  });
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+
+  let closing = false;
+  const close = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    app
+      .close()
+      .then(() => database.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+  return port;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (cluster.isWorker) {
+    announceToPrimary(await serve(settings, openDatabase(settings)));
+    return;
+  }
+  const database = openDatabase(settings);
+  await prepare(database, settings);
+  if (settings.workers > 1) {
+    // Each worker opens its own connection; the primary serves nothing.
+    await database.close();
+    await runPrimary(settings);
+    return;
+  }
+  const port = await serve(settings, database);
+  process.stdout.write(`Quillore listening on http://${settings.host}:${port}\n`);
+}
+
+main().catch((err: unknown) => {
+  console.error('Quillore failed to start:', err);
+  process.exit(1);
+});

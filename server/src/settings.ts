@@ -1,0 +1,97 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root; relative paths in settings are resolved against it. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+export type RunEnvironment = 'production' | 'development' | 'test';
+export type SmsProviderName = 'sandbox';
+
+/** Everything the service reads from its environment. */
+export interface Settings {
+  host: string;
+  port: number;
+  db: DatabaseKind;
+  sqliteFile: string;
+  databaseUrl: string;
+  dataDir: string;
+  appDir: string;
+  env: RunEnvironment;
+  demoPassword: string;
+  guestMobile: string;
+  guestPassword: string;
+  /** Absolute base of file addresses; empty = taken from the request. */
+  publicUrl: string;
+  seed: 'demo' | 'none';
+  logLevel: string;
+  uploadMaxBytes: number;
+  /** Which SMS provider delivers verification codes. */
+  smsProvider: SmsProviderName;
+  /** Sign-in attempts allowed per client address and minute. */
+  loginRateLimit: number;
+  /** Worker processes sharing the port; 1 = the service runs in this process alone. */
+  workers: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new Error(`${name} must be one of ${allowed.join(', ')} (got "${value}")`);
+  }
+  return value as T;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const value = text(env, name, String(fallback));
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number (got "${value}")`);
+  return Number(value);
+}
+
+/** "auto" never starts more than this many workers, however many cores there are. */
+export const MAX_AUTO_WORKERS = 16;
+
+function workerCount(env: Env): number {
+  const value = text(env, 'QUILLORE_WORKERS', '1');
+  if (value === 'auto') return Math.min(os.availableParallelism(), MAX_AUTO_WORKERS);
+  if (!/^\d+$/.test(value) || Number(value) < 1) throw new Error(`QUILLORE_WORKERS must be a whole number of at least 1 or "auto" (got "${value}")`);
+  return Number(value);
+}
+
+function repoPath(value: string): string {
+  return path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value);
+}
+
+/** Reads the settings from the environment, with safe defaults for every one. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = wholeNumber(env, 'QUILLORE_PORT', 3000);
+  if (port > 65535) throw new Error(`QUILLORE_PORT must be at most 65535 (got ${port})`);
+  return {
+    host: text(env, 'QUILLORE_HOST', '127.0.0.1'),
+    port,
+    db: oneOf(env, 'QUILLORE_DB', ['sqlite', 'postgres'] as const, 'sqlite'),
+    sqliteFile: repoPath(text(env, 'QUILLORE_SQLITE_FILE', 'server/data/quillore.sqlite')),
+    databaseUrl: text(env, 'QUILLORE_DATABASE_URL', ''),
+    dataDir: repoPath(text(env, 'QUILLORE_DATA_DIR', 'server/data')),
+    appDir: repoPath(text(env, 'QUILLORE_APP_DIR', 'app/dist')),
+    env: oneOf(env, 'QUILLORE_ENV', ['production', 'development', 'test'] as const, 'production'),
+    demoPassword: text(env, 'QUILLORE_DEMO_PASSWORD', 'quillore-demo'),
+    guestMobile: text(env, 'QUILLORE_GUEST_MOBILE', '19900000000'),
+    guestPassword: text(env, 'QUILLORE_GUEST_PASSWORD', 'guest-demo-2026'),
+    publicUrl: text(env, 'QUILLORE_PUBLIC_URL', '').replace(/\/+$/, ''),
+    seed: oneOf(env, 'QUILLORE_SEED', ['demo', 'none'] as const, 'demo'),
+    logLevel: text(env, 'QUILLORE_LOG_LEVEL', 'info'),
+    uploadMaxBytes: wholeNumber(env, 'QUILLORE_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    smsProvider: oneOf(env, 'QUILLORE_SMS_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    loginRateLimit: wholeNumber(env, 'QUILLORE_LOGIN_RATE_LIMIT', 30),
+    workers: workerCount(env),
+  };
+}
