@@ -1,0 +1,116 @@
+import { CODE_FROZEN, CODE_OK, CODE_UNAUTHORIZED, type HttpMethod, type ResponseEnvelope } from '@quillore/contract';
+import { navigateGuarded } from '@/app/navigate';
+import { apiBaseUrl, settings } from '@/app/settings';
+import { platform, type TransportFailure } from '@/platform';
+import { storedToken } from '@/store/storage';
+
+export type { TransportFailure };
+
+/** One request to the service. */
+export interface ApiRequest {
+  /** Path below the base URL, beginning with "/api/". */
+  url: string;
+  method?: HttpMethod;
+  data?: Record<string, unknown> | object;
+  /** Extra headers; they replace the client's own of the same name. */
+  header?: Record<string, string>;
+}
+
+/** Why a call was refused: the service's envelope, or the failure when no reply came. */
+export type ApiRefusal = ResponseEnvelope | TransportFailure;
+
+export interface ApiClientOptions {
+  /** The page's origin, used when the base URL setting is empty; "" keeps addresses relative. */
+  origin?: string;
+}
+
+const LOGIN_PAGE = '/pages/login/index';
+const FROZEN_CONTACT = '区域经理人';
+
+export function isTransportFailure(value: unknown): value is TransportFailure {
+  return typeof value === 'object' && value !== null && 'errMsg' in value && !('code' in value);
+}
+
+function isEnvelope(value: unknown): value is ResponseEnvelope {
+  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
+}
+
+function frozenContact(data: unknown): string {
+  const info = typeof data === 'object' && data !== null ? (data as { managerInfo?: unknown }).managerInfo : undefined;
+  return typeof info === 'string' && info !== '' ? info : FROZEN_CONTACT;
+}
+
+/**
+ * The only way to the service: builds the request, sends it and turns the reply envelope into a
+ * completed call (code 200, and 401 after opening the sign-in page) or a refusal.
+ */
+export class ApiClient {
+  private origin: string;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.origin = options.origin ?? '';
+  }
+
+  /** Set the page origin (the browser shell calls it once at start). */
+  setOrigin(origin: string): void {
+    this.origin = origin;
+  }
+
+  baseUrl(): string {
+    return apiBaseUrl(this.origin);
+  }
+
+  /** The headers of every request: JSON, the stored token when there is one, then `extra`. */
+  headers(extra: Record<string, string> = {}): Record<string, string> {
+    const header: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = storedToken();
+    if (token) header.token = token;
+    return { ...header, ...extra };
+  }
+
+  /** Completes with the envelope, or rejects with an `ApiRefusal`. */
+  async request<T = unknown>(req: ApiRequest): Promise<ResponseEnvelope<T>> {
+    const p = platform();
+    let body: unknown;
+    let statusCode: number;
+    try {
+      const reply = await p.http.request({
+        url: this.baseUrl() + req.url,
+        method: req.method ?? 'GET',
+        header: this.headers(req.header),
+        data: { ...(req.data ?? {}) },
+        timeout: settings.requestTimeout,
+      });
+      body = reply.data;
+      statusCode = reply.statusCode;
+    } catch (err) {
+      const failure: TransportFailure = isTransportFailure(err) ? err : { errMsg: String(err) };
+      p.feedback.showToast({ title: failure.errMsg, icon: 'none' });
+      throw failure;
+    }
+
+    // A body that is no envelope (a proxy's error page, say) is refused like any other failure.
+    const envelope: ResponseEnvelope = isEnvelope(body)
+      ? body
+      : { code: statusCode === CODE_OK ? -1 : statusCode, msg: `请求失败（HTTP ${statusCode}）`, data: body };
+
+    if (envelope.code === CODE_UNAUTHORIZED) {
+      navigateGuarded(LOGIN_PAGE).catch(() => undefined);
+      p.feedback.hideLoading();
+      return envelope as ResponseEnvelope<T>;
+    }
+    if (envelope.code === CODE_FROZEN) {
+      p.feedback.showToast({ title: `账号已被冻结，请联系${frozenContact(envelope.data)}`, icon: 'none', duration: 3000 });
+      throw envelope;
+    }
+    if (envelope.code !== CODE_OK) {
+      p.feedback.hideLoading();
+      p.feedback.showToast({ title: envelope.msg, icon: 'none' });
+      throw envelope;
+    }
+    return envelope as ResponseEnvelope<T>;
+  }
+}
+
+/** The client the endpoint functions use. */
+export const apiClient = new ApiClient();

@@ -1,0 +1,20 @@
+import type { OperateLogEntry, OrderRecord, PageRecord } from '@quillore/contract';
+import { endpoint, type RequestData, type StatusCounts } from './endpoint';
+
+export const orderList = endpoint<RequestData, PageRecord<OrderRecord>>('/api/v1.customer/orderList');
+export const getOrderStatusCount = endpoint<void, StatusCounts>('/api/v1.customer/getOrderStatusCount');
+export const orderDetail = endpoint<{ order_id: number | string }, OrderRecord>('/api/v1.customer/orderDetail');
+export const sendOrder = endpoint('/api/v1.customer/sendOrder');
+export const revokeOrder = endpoint('/api/v1.customer/revokeOrder');
+export const copyOrder = endpoint('/api/v1.customer/copyOrder');
+export const reminderOrder = endpoint('/api/v1.customer/reminderOrder');
+export const reworkOrder = endpoint('/api/v1.customer/reworkOrder');
+export const repealOrder = endpoint('/api/v1.customer/repealOrder');
+export const handleException = endpoint('/api/v1.customer/handleException');
+export const createOrder = endpoint('/api/v1.customer/createOrder');
+export const editOrder = endpoint('/api/v1.customer/editOrder');
+export const getRegionInfo = endpoint('/api/v1.customer/getRegionInfo');
+export const getCityOrRegionInfo = endpoint('/api/v1.customer/getCityOrRegionInfo');
+export const getMobileOrderInfo = endpoint('/api/v1.customer/getMobileOrderInfo');
+export const getAccountOrderList = endpoint('/api/v1.customer/getAccountOrderList');
+export const getOperateLogList = endpoint<RequestData, PageRecord<OperateLogEntry>>('/api/v1.customer/getOperateLogList');

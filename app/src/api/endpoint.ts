@@ -1,0 +1,20 @@
+import { ENDPOINTS, type EndpointPath, type ResponseEnvelope } from '@quillore/contract';
+import { apiClient } from './client';
+
+/** An endpoint function: sends the request record, completes with the envelope. */
+export type Endpoint<Req, Res> = [Req] extends [void]
+  ? () => Promise<ResponseEnvelope<Res>>
+  : (data?: Req) => Promise<ResponseEnvelope<Res>>;
+
+/** Data of endpoints whose fields the contract does not type. */
+export type RequestData = Record<string, unknown>;
+
+/** Counts keyed by the values of the status filter. */
+export type StatusCounts = Record<string, number>;
+
+/** The endpoint function of `path`, with the method of the index. */
+export function endpoint<Req extends object | void = RequestData, Res = unknown>(path: EndpointPath): Endpoint<Req, Res> {
+  const { method } = ENDPOINTS[path];
+  const call = (data?: Req) => apiClient.request<Res>({ url: path, method, data: (data ?? {}) as object });
+  return call as Endpoint<Req, Res>;
+}

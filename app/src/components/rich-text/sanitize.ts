@@ -1,0 +1,40 @@
+import DOMPurify from 'dompurify';
+
+export interface SanitizeOptions {
+  /** Start every inline style with "max-width: 100%;" so styled blocks never exceed the screen. */
+  fitInlineStyles?: boolean;
+}
+
+const FIT_WIDTH = 'max-width: 100%;';
+
+/**
+ * Service HTML made safe to show: scripts, event attributes and script URLs are dropped; headings,
+ * paragraphs, lists, tables, links, images and inline styles stay.
+ */
+export function sanitizeHtml(html: string, options: SanitizeOptions = {}): DocumentFragment {
+  // A <style> block would restyle the whole app, not just this text; inline styles stay.
+  const fragment =
+    DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ['style'] }) ?? document.createDocumentFragment();
+  if (options.fitInlineStyles) {
+    for (const el of fragment.querySelectorAll<HTMLElement>('[style]')) {
+      el.setAttribute('style', FIT_WIDTH + (el.getAttribute('style') ?? ''));
+    }
+  }
+  return fragment;
+}
+
+/** The sanitized HTML as markup. */
+export function sanitizeToString(html: string, options: SanitizeOptions = {}): string {
+  const box = document.createElement('div');
+  box.append(sanitizeHtml(html, options));
+  return box.innerHTML;
+}
+
+const BLOCKS = 'address,article,blockquote,br,dd,div,dt,h1,h2,h3,h4,h5,h6,li,p,pre,section,td,th,tr';
+
+/** The text of an HTML snippet without its markup, blocks separated by a space (for previews). */
+export function plainText(html: string): string {
+  const fragment = sanitizeHtml(html);
+  for (const block of fragment.querySelectorAll(BLOCKS)) block.after(' ');
+  return fragment.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+}

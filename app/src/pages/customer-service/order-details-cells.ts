@@ -1,0 +1,46 @@
+import type { OrderRecord } from '@quillore/contract';
+import { splitMobiles } from '@/app/order-readers';
+
+/** One line of the "订单信息" card; `copy` marks a number the user may copy. */
+export interface DetailCell {
+  label: string;
+  value: string;
+  copy?: boolean;
+}
+
+const EMPTY = '--';
+
+const orDash = (value: unknown): string => (value === null || value === undefined || value === '' ? EMPTY : String(value));
+
+function shop(number: string | undefined, name: string | undefined): string {
+  return number ? `${number}/${name ?? ''}` : EMPTY;
+}
+
+/** The cells of the "订单信息" card, "--" standing for an empty value. */
+export function orderInfoCells(order: Partial<OrderRecord>): DetailCell[] {
+  const mobiles = splitMobiles(order.mobile);
+  const cells: DetailCell[] = [
+    { label: '订单号', value: orDash(order.order_sn), copy: true },
+    { label: '原单号', value: orDash(order.rework_order_sn), copy: true },
+    { label: '客户手机号', value: orDash(mobiles.first) },
+    // With one number the added-numbers cell stays empty; "--" only when there is no number at all.
+    { label: '追加手机号', value: order.mobile ? mobiles.added.join(',') : EMPTY },
+    { label: '真实手机号', value: orDash(order.real_mobile) },
+    { label: '分机号', value: orDash(order.extension_mobile) },
+    { label: '是否购买预约单', value: Number(order.buy_pre_order_status) === 10 ? '是' : '否' },
+    { label: '初始店铺编号/名称', value: shop(order.start_shop_number, order.start_shop_name) },
+    { label: '完结店铺编号/名称', value: shop(order.end_shop_number, order.end_shop_name) },
+    {
+      label: '区域',
+      value: order.province && order.city ? `${order.province}${order.city}${order.region_name ?? ''}` : EMPTY,
+    },
+    { label: '详细地址', value: orDash(order.address) },
+  ];
+  if (order.complete_time) cells.push({ label: '完成时间', value: order.complete_time });
+  cells.push(
+    { label: '创建时间', value: orDash(order.create_time) },
+    { label: '创建人', value: orDash(order.customer_username) },
+    { label: '美团券码', value: orDash(order.mt_code) },
+  );
+  return cells;
+}

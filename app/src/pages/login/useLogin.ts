@@ -1,0 +1,105 @@
+import { ref } from 'vue';
+import type { LoginBody, ResponseEnvelope, UserInfo } from '@quillore/contract';
+import { login as loginEndpoint } from '@/api/user';
+import { createLogger } from '@/app/logger';
+import { navigateGuarded } from '@/app/navigate';
+import { settings } from '@/app/settings';
+import { platform } from '@/platform';
+import { useRestList } from '@/store/rest-list';
+import { STORAGE_KEYS } from '@/store/storage-keys';
+import { writeStored } from '@/store/storage';
+import { userStore } from '@/store/user';
+
+export interface UseLoginOptions {
+  login?: (body: LoginBody) => Promise<ResponseEnvelope<UserInfo>>;
+  guest?: { mobile: string; password: string };
+}
+
+const HOME_TAB = '/pages/index/index';
+const log = createLogger('pages/login/useLogin');
+
+/** State and actions of the sign-in screen. */
+export function useLogin(options: UseLoginOptions = {}) {
+  const login = options.login ?? loginEndpoint;
+  const guest = options.guest ?? { mobile: settings.guestMobile, password: settings.guestPassword };
+  const users = userStore();
+  const restList = useRestList();
+
+  const agreed = ref(false);
+  const mobile = ref('');
+  const password = ref('');
+  const busy = ref(false);
+
+  function hint(title: string): void {
+    platform().feedback.showToast({ title, icon: 'none', duration: 2000 });
+  }
+
+  function raiseRefreshFlags(): void {
+    restList.setIsRefresh(true);
+    restList.setUpdataTabs(true);
+  }
+
+  async function signIn(account: string, secret: string): Promise<void> {
+    const p = platform();
+    busy.value = true;
+    p.feedback.showLoading({ title: '登录中...' });
+    let res: ResponseEnvelope<UserInfo>;
+    try {
+      res = await login({ account, password: secret });
+    } catch {
+      // The client has shown the refusal's message.
+      raiseRefreshFlags();
+      p.feedback.hideLoading();
+      busy.value = false;
+      return;
+    }
+    raiseRefreshFlags();
+    if (res.code !== 200) {
+      // Only a 401 completes without 200; the client has opened the sign-in page already.
+      p.feedback.hideLoading();
+      busy.value = false;
+      return;
+    }
+    const data = res.data ?? {};
+    writeStored(STORAGE_KEYS.accessToken, data.token ?? '');
+    users.setUserInfo(data);
+    writeStored(STORAGE_KEYS.userInfo, data);
+    p.feedback.hideLoading();
+    busy.value = false;
+    p.feedback.showToast({ title: '登录成功', icon: 'success', duration: 1500 });
+    raiseRefreshFlags();
+    setTimeout(() => {
+      void p.nav.switchTab(HOME_TAB);
+    }, 1500);
+  }
+
+  /** The main button: checks, then sign-in with the typed phone number and password. */
+  async function submit(): Promise<void> {
+    if (!agreed.value) return hint('请阅读并同意用户协议和隐私政策');
+    if (!mobile.value) return hint('请输入手机号');
+    if (!password.value) return hint('请输入密码');
+    return signIn(mobile.value, password.value);
+  }
+
+  /** The guest button: the guest account, without any check. */
+  function guestLogin(): Promise<void> {
+    return signIn(guest.mobile, guest.password);
+  }
+
+  const open = (url: string) => () => {
+    navigateGuarded(url).catch((err: unknown) => log.error('页面跳转失败:', url, err));
+  };
+
+  return {
+    agreed,
+    mobile,
+    password,
+    busy,
+    submit,
+    guestLogin,
+    openForgotPassword: open('/pages/login/forgotPassword?type=forgetAndResetPwd'),
+    openRegister: open('/pages/login/register'),
+    openUserAgreement: open('/pages/agreement/user'),
+    openPrivacyPolicy: open('/pages/agreement/privacy'),
+  };
+}

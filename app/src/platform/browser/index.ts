@@ -1,0 +1,35 @@
+import type { Location, Navigation, Platform } from '../types';
+import { createBrowserConsole } from './console';
+import { createBrowserDevice } from './device';
+import { createBrowserFeedback } from './feedback';
+import { createBrowserHttp } from './http';
+import { createBrowserMedia } from './media';
+import { createBrowserStorage } from './storage';
+import { unavailablePayments, unavailableWechat } from './unavailable';
+
+// Location (with its coordinate conversion) loads when a screen first asks for it, outside the entry.
+function lazyLocation(): Location {
+  let loaded: Promise<Location> | null = null;
+  const load = () => (loaded ??= import('./location').then((m) => m.createBrowserLocation()));
+  return {
+    getLocation: () => load().then((l) => l.getLocation()),
+    chooseLocation: (start) => load().then((l) => l.chooseLocation(start)),
+    openLocation: (place) => void load().then((l) => l.openLocation(place)),
+  };
+}
+
+/** The platform as a browser offers it; `nav` is the page stack's navigation. */
+export function createBrowserPlatform(nav: Navigation): Platform {
+  return {
+    nav,
+    storage: createBrowserStorage(),
+    feedback: createBrowserFeedback(),
+    media: createBrowserMedia(),
+    device: createBrowserDevice(),
+    http: createBrowserHttp(),
+    location: lazyLocation(),
+    payments: unavailablePayments,
+    wechat: unavailableWechat,
+    console: createBrowserConsole(),
+  };
+}

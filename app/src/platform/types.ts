@@ -1,0 +1,209 @@
+/**
+ * The phone platform as the screens see it. The browser build installs `platform/browser`; a native
+ * shell calls `setPlatform` with its own implementation of the same record.
+ */
+
+export type PlatformName = 'ios' | 'android' | 'web';
+
+/** A page address: "/pages/x/y" optionally followed by "?query". */
+export type PageUrl = string;
+
+export type PageQuery = Record<string, string>;
+
+/** Named callbacks the opener hands to the opened page. */
+export type PageEvents = Record<string, (...args: unknown[]) => void>;
+
+/** The channel between an opened page and its opener. */
+export interface EventChannel {
+  emit(name: string, ...args: unknown[]): void;
+}
+
+/** One entry of the page stack as `currentPages` reports it (bottom first). */
+export interface PageInfo {
+  /** Page path without the leading "/", e.g. "pages/index/index". */
+  route: string;
+  query: PageQuery;
+}
+
+export interface Navigation {
+  /** Push a page. Refused for the tab pages and for unknown paths. */
+  navigateTo(url: PageUrl, events?: PageEvents): Promise<void>;
+  /** Pop `delta` pages (1 when omitted); at a tab root it does nothing. */
+  navigateBack(delta?: number): void;
+  /** Replace the top page. */
+  redirectTo(url: PageUrl): Promise<void>;
+  /** Drop every pushed page and show the tab. */
+  switchTab(url: PageUrl): Promise<void>;
+  /** Drop every page and open `url` as the only page above the tab roots. */
+  reLaunch(url: PageUrl): Promise<void>;
+  currentPages(): PageInfo[];
+  setNavigationBarTitle(title: string): void;
+  stopPullDownRefresh(): void;
+}
+
+/** Synchronous key-value storage of records (values are stored as structured data, not text). */
+export interface Storage {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export type ToastIcon = 'success' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; the platform default (1500) when omitted. */
+  duration?: number;
+}
+
+export interface LoadingOptions {
+  title: string;
+  /** Block touches on the page underneath while shown. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  /** Show a text input; its value comes back in `ModalResult.content`. */
+  editable?: boolean;
+  placeholderText?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+  content?: string;
+}
+
+export interface Feedback {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+}
+
+export interface PickedImage {
+  /** A local address the upload can read, e.g. a blob: URL in the browser. */
+  path: string;
+  file?: Blob;
+}
+
+export type ImagePickResult =
+  | { status: 'picked'; images: PickedImage[] }
+  | { status: 'cancelled' }
+  | { status: 'failed'; message: string };
+
+export interface Media {
+  chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<ImagePickResult>;
+  previewImage(options: { urls: string[]; current?: string }): void;
+  /** Multipart upload of a picked image. Resolves with the reply text, rejects on transport failure. */
+  uploadFile(options: {
+    url: string;
+    filePath: string;
+    name: string;
+    header?: Record<string, string>;
+    timeout?: number;
+  }): Promise<{ statusCode: number; data: string }>;
+}
+
+export interface Device {
+  platformName(): PlatformName;
+  setClipboardData(text: string): Promise<boolean>;
+  makePhoneCall(phoneNumber: string): void;
+  /** Open a web address in the system browser. */
+  openUrl(url: string): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  header: Record<string, string>;
+  /** For GET sent as query parameters, for POST as the JSON body. */
+  data: Record<string, unknown>;
+  timeout: number;
+}
+
+export interface HttpReply {
+  statusCode: number;
+  data: unknown;
+}
+
+export interface Http {
+  /** Resolves with any HTTP status; rejects with `{ errMsg }` when no reply came. */
+  request(req: HttpRequest): Promise<HttpReply>;
+}
+
+export interface TransportFailure {
+  errMsg: string;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export type LocationResult =
+  | { status: 'located'; position: Position }
+  | { status: 'failed'; message: string };
+
+export interface PickedLocation extends Position {
+  name: string;
+  address: string;
+}
+
+export type LocationPickResult =
+  | { status: 'picked'; location: PickedLocation }
+  | { status: 'cancelled' }
+  | { status: 'failed'; message: string };
+
+/** GCJ-02 throughout. */
+export interface Location {
+  getLocation(): Promise<LocationResult>;
+  chooseLocation(start?: Position): Promise<LocationPickResult>;
+  openLocation(options: PickedLocation): void;
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+export type PaymentResult =
+  | { status: 'paid' }
+  | { status: 'cancelled' }
+  | { status: 'failed'; message: string };
+
+export interface Payments {
+  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>;
+}
+
+export type WechatAuthResult =
+  | { status: 'authorized'; code: string }
+  | { status: 'cancelled' }
+  | { status: 'failed'; message: string };
+
+export interface Wechat {
+  authorize(scope: 'auth_user'): Promise<WechatAuthResult>;
+}
+
+export interface Logger {
+  log(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface Platform {
+  nav: Navigation;
+  storage: Storage;
+  feedback: Feedback;
+  media: Media;
+  device: Device;
+  http: Http;
+  location: Location;
+  payments: Payments;
+  wechat: Wechat;
+  console: Logger;
+}

@@ -1,0 +1,75 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { staticDocs } from './build/static-docs';
+
+const serviceUrl = process.env.QUILLORE_DEV_SERVICE ?? 'http://127.0.0.1:3000';
+
+const REMOTE_URL = /url\(\s*['"]?(?:https?:)?\/\//i;
+
+// Split a declaration value at its top-level commas (data: URLs carry commas of their own).
+function splitList(value: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) {
+      parts.push(value.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(value.slice(start));
+  return parts.map((p) => p.trim());
+}
+
+/**
+ * The app loads nothing from other hosts. Vant's icon font lists a remote copy after its embedded
+ * one: drop remote entries from `src` lists, and declarations that need a remote file.
+ */
+function stripRemoteUrls() {
+  return {
+    postcssPlugin: 'strip-remote-urls',
+    Declaration(decl: { prop: string; value: string; remove(): void }) {
+      if (!REMOTE_URL.test(decl.value)) return;
+      const kept = decl.prop === 'src' ? splitList(decl.value).filter((part) => !REMOTE_URL.test(part)) : [];
+      if (kept.length > 0) decl.value = kept.join(', ');
+      else decl.remove();
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    // Screens are written with the Composition API only; leaving the Options API out trims the entry.
+    vue({ features: { optionsAPI: false } }),
+    // Vant widgets are imported on demand, with their own styles.
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    staticDocs(),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  css: {
+    postcss: { plugins: [stripRemoteUrls()] },
+  },
+  server: {
+    proxy: { '/api': serviceUrl, '/uploads': serviceUrl, '/sandbox': serviceUrl },
+  },
+  build: {
+    target: 'es2020',
+    // Browsers that run the app preload modules natively; the polyfill would only weigh on the entry.
+    modulePreload: { polyfill: false },
+    outDir: 'dist',
+    // Read by the first-screen size check.
+    manifest: true,
+  },
+});
