@@ -1,0 +1,142 @@
+import type { City, OrderRecord, PageRecord, ProductRow, Province, RegionRow, ShopRow } from '@quillore/contract';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO, DEMO_PASSWORD, freshMobile } from '../support/accounts';
+import { api, signInThroughApi } from '../support/api';
+import { openApp, signInWithPassword, text, watchEndpoint } from '../support/app';
+import { expect, test } from '../support/harness';
+
+const ORDER_LIST = '/api/v1.customer/orderList';
+
+/** The page on top of the stack; covered pages stay in the document. */
+function screen(page: Page): Locator {
+  return page.locator('section.page-layer--active');
+}
+
+async function signInAsAgent(page: Page): Promise<void> {
+  await openApp(page);
+  await signInWithPassword(page, DEMO.agent.mobile, DEMO_PASSWORD);
+  await expect(text(page, '登录成功')).toBeVisible();
+  await expect(screen(page).getByText('创建订单', { exact: true })).toBeVisible();
+}
+
+/** Opens a menu of the filter bar (it appears 1.5 s after the desk) and picks the option starting with `label`. */
+async function chooseMenuOption(page: Page, menu: string, label: string): Promise<void> {
+  await screen(page).locator('.van-dropdown-menu__title', { hasText: menu }).click();
+  await screen(page).getByRole('menuitem').filter({ hasText: new RegExp(`^${label}( \\(\\d+\\))?$`) }).click();
+}
+
+async function cardStatuses(page: Page): Promise<string[]> {
+  return screen(page).locator('.order-card__status').allInnerTexts();
+}
+
+/** A new order of the agent's, waiting to be sent down; its customer number is unique to the run. */
+async function createOwnOrder(): Promise<{ id: number; mobile: string }> {
+  const { token } = await signInThroughApi(DEMO.agent.mobile, DEMO_PASSWORD);
+  const province = (await api<Province[]>('/api/index/getProvinceList')).data[0];
+  const city = (await api<City[]>('/api/index/getCityList', { data: { province_code: province.code } })).data[0];
+  const region = (await api<RegionRow[]>('/api/index/getRegionList', { data: { city_code: city.code } })).data[0];
+  const shop = (await api<PageRecord<ShopRow>>('/api/index/getShopList', { data: { page: 1, limit: 1 } })).data.data[0];
+  const product = (await api<PageRecord<ProductRow>>('/api/index/getProductList', { data: { page: 1, limit: 1 } })).data.data[0];
+  const mobile = freshMobile();
+  const created = await api('/api/v1.customer/createOrder', {
+    method: 'POST',
+    token,
+    data: {
+      mobile,
+      province_code: province.code,
+      city_code: city.code,
+      region_id: region.id,
+      address: '体育西路1号',
+      start_shop_id: shop.id,
+      product_id: product.id,
+      brand_name: '布伦洛',
+      fault_description: '不制冷',
+      buy_pre_order_status: 20,
+    },
+  });
+  if (created.code !== 200) throw new Error(`createOrder refused: ${created.msg}`);
+  const list = await api<PageRecord<OrderRecord>>(ORDER_LIST, { token, data: { keyword: mobile, page: 1, limit: 10 } });
+  const order = list.data.data[0];
+  if (!order) throw new Error(`the new order of ${mobile} is not listed`);
+  return { id: order.id, mobile };
+}
+
+test('an agent filters the desk by "待派单" and by the "异常订单" tab', async ({ page }) => {
+  const list = watchEndpoint(page, ORDER_LIST);
+  const queries: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === ORDER_LIST) queries.push(url.searchParams);
+  });
+  await signInAsAgent(page);
+
+  await chooseMenuOption(page, '订单状态', '待派单');
+  await expect.poll(() => queries.at(-1)?.get('order_status')).toBe('20');
+  await expect(screen(page).locator('.order-card').first()).toBeVisible();
+  await expect.poll(async () => [...new Set(await cardStatuses(page))]).toEqual(['待派单']);
+
+  await screen(page).getByRole('tab', { name: '异常订单' }).click();
+  await expect.poll(() => queries.at(-1)?.get('order_status')).toBe('100');
+  await expect.poll(async () => [...new Set(await cardStatuses(page))]).toEqual(['异常']);
+  await expect(screen(page).locator('.van-dropdown-menu__item--disabled')).toBeVisible();
+
+  await screen(page).getByRole('tab', { name: '普通订单' }).click();
+  await expect.poll(() => queries.at(-1)?.get('order_status')).toBe('');
+  expect(list.requests()).toBeGreaterThanOrEqual(4);
+});
+
+test('an agent settles an exception from the list', async ({ page }) => {
+  await signInAsAgent(page);
+  await screen(page).getByRole('tab', { name: '异常订单' }).click();
+  const card = screen(page).locator('.order-card').filter({ hasText: '异常处理' }).first();
+  await expect(card).toBeVisible();
+  const sn = (await card.locator('.order-card__sn').innerText()).replace('订单号: ', '').trim();
+
+  await card.getByRole('button', { name: '异常处理' }).click();
+  await screen(page).getByPlaceholder('请输入异常备注内容').fill('已电话联系客户，改约上门');
+  await screen(page).locator('.exception-popup').getByRole('button', { name: '提交' }).click();
+
+  await expect(text(page, '异常处理成功')).toBeVisible();
+  await expect(screen(page).locator('.order-card', { hasText: sn })).toBeHidden();
+});
+
+test('an agent voids an order from its details and returns to the desk', async ({ page }) => {
+  const order = await createOwnOrder();
+  await signInAsAgent(page);
+  await screen(page).getByPlaceholder('店铺编号或名称/师傅姓名/客户手机号/产品名称/地址').fill(order.mobile);
+  const card = screen(page).locator('.order-card', { hasText: order.mobile });
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: '订单详情' }).click();
+
+  await expect(screen(page).getByText('订单信息', { exact: true })).toBeVisible();
+  await screen(page).locator('.order-details__bar').getByRole('button', { name: '作废' }).click();
+  await screen(page).locator('.void-popup').getByRole('button', { name: '提交' }).click();
+  await expect(text(page, '请输入作废原因')).toBeVisible();
+  await screen(page).getByPlaceholder('请输入作废原因').fill('客户重复报修');
+  await screen(page).locator('.void-popup').getByRole('button', { name: '提交' }).click();
+
+  await expect(text(page, '作废成功')).toBeVisible();
+  await expect(screen(page).getByText('创建订单', { exact: true })).toBeVisible();
+  await expect(screen(page).locator('.order-card', { hasText: order.mobile }).locator('.order-card__status')).toHaveText('作废');
+});
+
+test('an agent opens the dispatch information and history of a dispatched order', async ({ page }) => {
+  await signInAsAgent(page);
+  await chooseMenuOption(page, '订单状态', '已派单待接单');
+  const card = screen(page).locator('.order-card').first();
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: '订单详情' }).click();
+
+  const dispatchRow = screen(page).locator('.order-details__dispatch');
+  await expect(dispatchRow).toBeVisible();
+  const worker = (await dispatchRow.locator('.detail-row__value').innerText()).trim();
+  await dispatchRow.click();
+  await expect(screen(page).getByText('派单信息', { exact: true })).toBeVisible();
+  await expect(screen(page).locator('.dispatch-info__worker')).toHaveText(worker);
+  await expect(screen(page).getByText('当前订单收款信息', { exact: true })).toBeHidden();
+
+  await screen(page).locator('.van-nav-bar__left').click();
+  await screen(page).locator('.order-details__history').click();
+  await expect(screen(page).getByText('历史派单记录', { exact: true })).toBeVisible();
+  await expect(screen(page).getByText('操作时间', { exact: true }).first()).toBeVisible();
+});

@@ -1,0 +1,35 @@
+import { execFile } from 'node:child_process';
+import { inject } from 'vitest';
+import { REPO_ROOT } from './paths';
+import { childEnv } from './service';
+import './service-env';
+
+export interface CliResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs the service's command line (`server/src/cli.ts`) against the run's database, as the back
+ * office would. Rejects when the command fails, unless `allowFailure` is set.
+ */
+export function runCli(args: string[], options: { allowFailure?: boolean } = {}): Promise<CliResult> {
+  const { serviceEnv } = inject('run');
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npx',
+      ['tsx', 'server/src/cli.ts', ...args],
+      { cwd: REPO_ROOT, env: childEnv(serviceEnv), timeout: 60_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+        const result = { code, stdout, stderr };
+        if (code !== 0 && !options.allowFailure) {
+          reject(new Error(`cli ${args.join(' ')} failed with exit code ${code}\n${stdout}${stderr}`));
+          return;
+        }
+        resolve(result);
+      },
+    );
+  });
+}

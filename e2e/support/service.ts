@@ -1,0 +1,143 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { DEMO_PASSWORD, GUEST_MOBILE, GUEST_PASSWORD } from './accounts';
+import { ARTIFACTS_DIR, REPO_ROOT } from './paths';
+import type { ServiceEnv } from './service-env';
+
+const LISTENING = /Quillore listening on (http:\/\/\S+)/;
+const START_TIMEOUT_MS = 90_000;
+
+export interface RunningService {
+  baseUrl: string;
+  env: ServiceEnv;
+  logFile: string;
+  stop(): Promise<void>;
+}
+
+/** A fresh database and data folder in the OS temp dir. */
+export function freshServiceEnv(): { env: ServiceEnv; dir: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quillore-e2e-'));
+  const dataDir = path.join(dir, 'data');
+  mkdirSync(dataDir);
+  return {
+    dir,
+    env: {
+      QUILLORE_SQLITE_FILE: path.join(dir, 'quillore.sqlite'),
+      QUILLORE_DATA_DIR: dataDir,
+      QUILLORE_ENV: 'test',
+      QUILLORE_SEED: 'demo',
+      QUILLORE_DB: 'sqlite',
+      // Every journey signs in from 127.0.0.1.
+      QUILLORE_LOGIN_RATE_LIMIT: '1000',
+    },
+  };
+}
+
+/**
+ * The environment of a service or CLI child: the caller's, minus any QUILLORE_ setting of the
+ * developer's own (a PostgreSQL URL, a port), plus the run's own.
+ */
+export function childEnv(env: ServiceEnv, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('QUILLORE_')));
+  return {
+    ...base,
+    QUILLORE_DEMO_PASSWORD: DEMO_PASSWORD,
+    QUILLORE_GUEST_MOBILE: GUEST_MOBILE,
+    QUILLORE_GUEST_PASSWORD: GUEST_PASSWORD,
+    ...env,
+    ...extra,
+  };
+}
+
+function stopProcessGroup(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
+      resolve();
+      return;
+    }
+    const pid = child.pid;
+    const killTimer = setTimeout(() => {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(killTimer);
+      resolve();
+    });
+    try {
+      // npx and tsx each start a child: signal the whole group the service runs in.
+      process.kill(-pid, 'SIGTERM');
+    } catch {
+      clearTimeout(killTimer);
+      resolve();
+    }
+  });
+}
+
+/**
+ * Starts `server/src/server.ts` on a free port and waits for its listening line. It serves a copy
+ * of app/dist, so a rebuild during the run cannot pull the app's chunks from under the journeys.
+ */
+export async function startService(): Promise<RunningService> {
+  const { env, dir } = freshServiceEnv();
+  const appDir = path.join(dir, 'app');
+  cpSync(path.join(REPO_ROOT, 'app', 'dist'), appDir, { recursive: true });
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  // One log per run: two runs in one checkout must not write into each other's log.
+  const logFile = path.join(ARTIFACTS_DIR, `service-${process.pid}.log`);
+  const log = createWriteStream(logFile, { flags: 'w' });
+
+  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
+    cwd: REPO_ROOT,
+    env: childEnv(env, { QUILLORE_PORT: '0', QUILLORE_HOST: '127.0.0.1', QUILLORE_APP_DIR: appDir }),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stderr?.pipe(log, { end: false });
+
+  const listening = new Promise<string>((resolve, reject) => {
+    let pending = '';
+    const timer = setTimeout(() => reject(new Error(`the service did not start within ${START_TIMEOUT_MS} ms; see ${logFile}`)), START_TIMEOUT_MS);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      log.write(chunk);
+      pending += chunk.toString('utf8');
+      const match = LISTENING.exec(pending);
+      if (match) {
+        clearTimeout(timer);
+        pending = '';
+        resolve(match[1].replace(/\/+$/, ''));
+      } else if (pending.length > 65536) {
+        pending = pending.slice(-1024);
+      }
+    });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited before listening (code ${code}, signal ${signal}); see ${logFile}`));
+    });
+  });
+  let baseUrl: string;
+  try {
+    baseUrl = await listening;
+  } catch (error) {
+    await stopProcessGroup(child);
+    log.end();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+
+  return {
+    baseUrl,
+    env,
+    logFile,
+    async stop() {
+      await stopProcessGroup(child);
+      log.end();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
