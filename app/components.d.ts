@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AmapPicker: typeof import('./src/components/location-picker/AmapPicker.vue')['default']
     AmapViewer: typeof import('./src/components/location-picker/AmapViewer.vue')['default']
+    BoundOrderActionPopups: typeof import('./src/components/OrderActionPopups/BoundOrderActionPopups.vue')['default']
     CitySelectorPopup: typeof import('./src/components/customer-service/CitySelectorPopup.vue')['default']
     CustomerOrderCard: typeof import('./src/components/order-card/CustomerOrderCard.vue')['default']
     CustomerService: typeof import('./src/components/home-roles/customer-service.vue')['default']
