@@ -7,6 +7,24 @@ export interface ManagerContact {
   mobile: string;
 }
 
+/**
+ * The manager a region's orders name: the first active one, lowest level and then lowest id.
+ * Takes a transaction too (a Kysely transaction is a `Db`).
+ */
+export function firstManagerOfRegion(db: Db, regionId: number) {
+  return db
+    .selectFrom('manager_regions as mr')
+    .innerJoin('users as u', 'u.id', 'mr.manager_id')
+    .select(['u.id', 'u.username', 'u.mobile', 'u.dispatch_order_status'])
+    .where('mr.region_id', '=', regionId)
+    .where('u.status', '=', 'active')
+    .where('u.identity', 'in', [...MANAGER_IDENTITIES])
+    .orderBy('u.identity')
+    .orderBy('u.id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 export class UserRepository {
   constructor(private readonly db: Db) {}
 
@@ -52,17 +70,7 @@ export class UserRepository {
 
   /** The first active manager of a region, lowest level and then lowest id first. */
   managerOfRegion(regionId: number): Promise<ManagerContact | undefined> {
-    return this.db
-      .selectFrom('manager_regions as mr')
-      .innerJoin('users as u', 'u.id', 'mr.manager_id')
-      .select(['u.username', 'u.mobile'])
-      .where('mr.region_id', '=', regionId)
-      .where('u.status', '=', 'active')
-      .where('u.identity', 'in', [...MANAGER_IDENTITIES])
-      .orderBy('u.identity')
-      .orderBy('u.id')
-      .limit(1)
-      .executeTakeFirst();
+    return firstManagerOfRegion(this.db, regionId);
   }
 
   /** Replaces the regions a manager manages; run inside the caller's transaction when it must be atomic. */

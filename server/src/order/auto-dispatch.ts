@@ -1,5 +1,6 @@
-import { IDENTITY, MANAGER_IDENTITIES } from '@quillore/contract';
+import { IDENTITY } from '@quillore/contract';
 import { sql } from 'kysely';
+import { firstManagerOfRegion } from '../account/user.repository';
 import type { OrderRow } from '../db/types';
 import { ORDER_STATUS } from './order.labels';
 import type { Executor } from './order.repository';
@@ -10,21 +11,6 @@ export const AUTO_DISPATCH_ON = 20;
 export interface AutoDispatchResult {
   workerId: number;
   workerName: string;
-}
-
-/** The region's manager as the order record names them: lowest level, then lowest id. */
-function regionManager(db: Executor, regionId: number) {
-  return db
-    .selectFrom('manager_regions as mr')
-    .innerJoin('users as u', 'u.id', 'mr.manager_id')
-    .select(['u.id', 'u.username', 'u.dispatch_order_status'])
-    .where('mr.region_id', '=', regionId)
-    .where('u.status', '=', 'active')
-    .where('u.identity', 'in', [...MANAGER_IDENTITIES])
-    .orderBy('u.identity')
-    .orderBy('u.id')
-    .limit(1)
-    .executeTakeFirst();
 }
 
 /**
@@ -63,7 +49,7 @@ export async function autoDispatch(
   order: Pick<OrderRow, 'id' | 'region_id'>,
   now: number,
 ): Promise<AutoDispatchResult | null> {
-  const manager = await regionManager(trx, order.region_id);
+  const manager = await firstManagerOfRegion(trx, order.region_id);
   if (!manager || manager.dispatch_order_status !== AUTO_DISPATCH_ON) return null;
   const worker = await pickWorker(trx, order);
   if (!worker) return null;
