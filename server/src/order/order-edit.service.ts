@@ -21,6 +21,15 @@ function coordinates(input: { longitude?: number; latitude?: number }): OrderUpd
   return longitude === '0' && latitude === '0' ? {} : { longitude, latitude };
 }
 
+/** The edited first product, its catalogue entry checked. */
+async function firstProductOf(
+  db: Db,
+  input: { product_id: number; brand_name?: string; fault_description: string },
+): Promise<FirstProduct> {
+  const catalogue = await checkProduct(db, input.product_id);
+  return { id: catalogue.id, name: catalogue.name, brand: brandOf(input.brand_name), fault: faultOf(input.fault_description) };
+}
+
 function firstProductColumns(p: FirstProduct): OrderUpdate {
   return {
     first_product_id: p.id,
@@ -58,8 +67,7 @@ export class OrderEditService {
     const keep = input.city_code.trim() === current.city_code ? current.region_id : undefined;
     const place = await checkPlace(this.db, { ...input, region_id: input.region_id ?? 0 }, keep);
     const shopId = await checkShop(this.db, input.start_shop_id);
-    const catalogue = await checkProduct(this.db, input.product_id);
-    const product: FirstProduct = { id: catalogue.id, name: catalogue.name, brand: brandOf(input.brand_name), fault: faultOf(input.fault_description) };
+    const product = await firstProductOf(this.db, input);
     const now = nowSeconds(this.clock);
     await transition(this.db, {
       orderId: input.order_id,
@@ -87,8 +95,7 @@ export class OrderEditService {
   /** The manager's edit at 10–50 in their regions: address, position, first product, brand, fault. */
   async regionEdit(actor: Actor, input: RegionEditOrderInput): Promise<void> {
     await this.current(actor, input.order_id);
-    const catalogue = await checkProduct(this.db, input.product_id);
-    const product: FirstProduct = { id: catalogue.id, name: catalogue.name, brand: brandOf(input.brand_name), fault: faultOf(input.fault_description) };
+    const product = await firstProductOf(this.db, input);
     const now = nowSeconds(this.clock);
     await transition(this.db, {
       orderId: input.order_id,
