@@ -28,6 +28,9 @@ export const DOC_DEFAULTS: Record<DocSetting, string> = {
 };
 
 const SOURCE_DIR = fileURLToPath(new URL('../static-docs', import.meta.url));
+/** The shared stylesheet's link in a source document; the build puts the sheet itself in its place. */
+const STYLE_LINK = '<link rel="stylesheet" href="document.css">';
+const STYLE_FILE = 'document.css';
 const LEFTOVER = /%[A-Z][A-Z0-9_]*%/g;
 
 export function escapeHtml(value: string): string {
@@ -60,7 +63,13 @@ export function staticDocs(options: StaticDocsOptions = {}): Plugin {
   let env: Record<string, string | undefined> = options.env ?? {};
 
   async function render(name: string): Promise<string> {
-    const html = fillDocument(await readFile(path.join(sourceDir, name), 'utf8'), env);
+    let source = await readFile(path.join(sourceDir, name), 'utf8');
+    // Inlined, so each document stays one self-contained file.
+    if (source.includes(STYLE_LINK)) {
+      const css = await readFile(path.join(sourceDir, STYLE_FILE), 'utf8');
+      source = source.replace(STYLE_LINK, () => `<style>\n${css}</style>`);
+    }
+    const html = fillDocument(source, env);
     const left = html.match(LEFTOVER);
     if (left) throw new Error(`${name}: unknown placeholders ${[...new Set(left)].join(', ')}`);
     return html;
