@@ -1,18 +1,42 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IDENTITY } from '@quillore/contract';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatabaseHandle } from '../src/db/database';
+import { verifyPassword } from '../src/lib/password';
+import { testDatabases } from './databases';
 import { createTestApp, createUser, envelope, login, signIn, type TestContext, type TestUser } from './helper';
+
+// Counts the password comparisons, so a test can tell how many guesses were actually checked.
+vi.mock('../src/lib/password', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/lib/password')>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
+const comparisons = () => vi.mocked(verifyPassword).mock.calls.length;
 
 let ctx: TestContext;
 let worker: TestUser;
 
-beforeEach(async () => {
-  ctx = await createTestApp();
-  worker = await createUser(ctx, { identity: 20, username: '王师傅', password: 'right-pass' });
-});
-afterEach(() => ctx.close());
+/** A fresh service with one worker account for each test of the block; `null` skips the block. */
+function freshApp(open?: (() => Promise<DatabaseHandle>) | null) {
+  beforeEach(async (test) => {
+    if (open === null) return test.skip();
+    ctx = await createTestApp({ database: open ? await open() : undefined });
+    worker = await createUser(ctx, { identity: 20, username: '王师傅', password: 'right-pass' });
+    vi.mocked(verifyPassword).mockClear();
+  });
+  afterEach(async () => {
+    if (open !== null) await ctx.close();
+  });
+}
+
+function loginFrom(remoteAddress: string, account: string, password: string) {
+  return ctx.app.inject({ method: 'POST', url: '/api/v1.user/login', payload: { account, password }, remoteAddress });
+}
 
 const userInfo = (token: string) => ctx.app.inject({ method: 'GET', url: '/api/v1.user_center/userInfo', headers: { token } });
 
 describe('sign-in', () => {
+  freshApp();
+
   it('returns the user record with money as text and a token', async () => {
     const res = await login(ctx, worker.mobile, 'right-pass');
     expect(res.statusCode).toBe(200);
@@ -68,7 +92,9 @@ describe('sign-in', () => {
   });
 });
 
-describe('lock-out after wrong passwords', () => {
+describe.each(testDatabases())('lock-out after wrong passwords on %s', (_dialect, open) => {
+  freshApp(open);
+
   async function fail(times: number, account = worker.mobile) {
     for (let i = 0; i < times; i++) expect(envelope(await login(ctx, account, 'wrong-pass')).msg).toBe('账号或密码错误');
   }
@@ -104,9 +130,47 @@ describe('lock-out after wrong passwords', () => {
     await fail(5, '13711112222');
     expect(envelope(await login(ctx, '13711112222', 'wrong-pass')).code).toBe(429);
   });
+
+  it('compares at most five passwords of a number, however many arrive at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => loginFrom(`10.0.0.${i + 1}`, worker.mobile, `wrong-${i}`)));
+    expect(comparisons()).toBe(5);
+    const answers = replies.map((res) => `${res.statusCode} ${envelope(res).msg}`);
+    expect(answers.filter((a) => a === '400 账号或密码错误')).toHaveLength(5);
+    expect(answers.filter((a) => a === '429 尝试次数过多，请稍后再试')).toHaveLength(25);
+
+    expect(envelope(await loginFrom('10.0.1.1', worker.mobile, 'right-pass'))).toMatchObject({ code: 429, msg: '尝试次数过多，请稍后再试' });
+    expect(comparisons()).toBe(5);
+    ctx.clock.advance(15 * 60);
+    expect(envelope(await loginFrom('10.0.1.1', worker.mobile, 'right-pass')).code).toBe(200);
+  });
+
+  // Every visitor signs in to the one guest account, so one address must not lock it for the rest.
+  it.each([
+    ['the guest account for that address only', IDENTITY.guest, 200],
+    ['any other account for every address', IDENTITY.worker, 429],
+  ])('locks %s', async (_label, identity, otherAddress) => {
+    const user = await createUser(ctx, { identity, password: 'shared-pass' });
+    for (let i = 0; i < 5; i++) expect(envelope(await loginFrom('10.0.0.1', user.mobile, 'wrong-pass')).code).toBe(400);
+    expect(envelope(await loginFrom('10.0.0.1', user.mobile, 'shared-pass')).code).toBe(429);
+    expect(envelope(await loginFrom('10.0.0.2', user.mobile, 'shared-pass')).code).toBe(otherAddress);
+  });
+
+  it('counts the guest per address under concurrency too, and a success clears only that address', async () => {
+    const guest = await createUser(ctx, { identity: IDENTITY.guest, password: 'shared-pass' });
+    const burst = (address: string) => Promise.all(Array.from({ length: 10 }, () => loginFrom(address, guest.mobile, 'wrong-pass')));
+    // The longest kind of address: a link-local one with its interface.
+    const linkLocal = 'fe80:ffff:ffff:ffff:ffff:ffff:ffff:ffff%enp0s31f6-wan0';
+    await Promise.all([burst('10.0.0.1'), burst(linkLocal)]);
+    expect(comparisons()).toBe(10);
+    expect(envelope(await loginFrom('10.0.0.1', guest.mobile, 'shared-pass')).code).toBe(429);
+    expect(envelope(await loginFrom('10.0.0.3', guest.mobile, 'shared-pass')).code).toBe(200);
+    expect(envelope(await loginFrom(linkLocal, guest.mobile, 'shared-pass')).code).toBe(429);
+  });
 });
 
 describe('sessions and userInfo', () => {
+  freshApp();
+
   it('returns the signed-in record without token or password hash', async () => {
     const token = await signIn(ctx, worker);
     const res = await userInfo(token);

@@ -17,7 +17,7 @@ export interface AccountRouteOptions {
 export function accountRoutes(app: App, options: AccountRouteOptions): void {
   const { login } = app.services;
   route(app, '/api/v1.user/login', { public: true, schema: { body: LoginBody }, rateLimit: options.loginRateLimit }, (req) =>
-    login.login(req.body.account, req.body.password),
+    login.login(req.body.account, req.body.password, req.ip),
   );
   route(app, '/api/v1.user_center/userInfo', {}, (req) => toUserInfo(currentUser(req)));
 }

@@ -5,6 +5,7 @@ import { foundation } from './migrations/0001-foundation';
 import { orders } from './migrations/0002-orders';
 import { accountsSms } from './migrations/0003-accounts-sms';
 import { orderSearchTerms } from './migrations/0004-order-search-terms';
+import { loginThrottleKeys } from './migrations/0005-login-throttle-keys';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -13,6 +14,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0002-orders': orders(d),
     '0003-accounts-sms': accountsSms(d),
     '0004-order-search-terms': orderSearchTerms(d),
+    '0005-login-throttle-keys': loginThrottleKeys(d),
   };
 }
 
