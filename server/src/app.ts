@@ -56,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     logger: options.logger ?? { level: settings.logLevel, redact: LOG_REDACT },
     genReqId: () => randomUUID(),
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);

@@ -22,11 +22,22 @@ export interface Settings {
   demoPassword: string;
   guestMobile: string;
   guestPassword: string;
-  /** Absolute base of file addresses; empty = taken from the request. */
+  /** Absolute base of file addresses; empty = the forwarded address behind a trusted proxy, else the listening one. */
   publicUrl: string;
+  /**
+   * Fastify's `trustProxy`: false, true (every peer is a proxy) or the proxies' addresses and
+   * ranges, comma-separated. Only then are X-Forwarded-* headers believed.
+   */
+  trustProxy: boolean | string;
   seed: 'demo' | 'none';
   logLevel: string;
   uploadMaxBytes: number;
+  /** Uploads per account and minute, across all worker processes. */
+  uploadAccountRateLimit: number;
+  /** Uploads per client address and minute. */
+  uploadAddressRateLimit: number;
+  /** Bytes one account may upload per day (China time). */
+  uploadDailyBytes: number;
   /** Which SMS provider delivers verification codes. */
   smsProvider: SmsProviderName;
   /** Sign-in attempts allowed per client address and minute. */
@@ -66,6 +77,15 @@ function workerCount(env: Env): number {
   return Number(value);
 }
 
+function trustProxy(env: Env): boolean | string {
+  const value = text(env, 'QUILLORE_TRUST_PROXY', 'false');
+  if (value === 'false') return false;
+  if (value === 'true') return true;
+  // A hop count cannot tell a proxy from a client that sends the headers itself.
+  if (/^\d+$/.test(value)) throw new Error(`QUILLORE_TRUST_PROXY must be true, false or proxy addresses, not a hop count (got "${value}")`);
+  return value;
+}
+
 function repoPath(value: string): string {
   return path.isAbsolute(value) ? value : path.resolve(REPO_ROOT, value);
 }
@@ -87,9 +107,13 @@ export function loadSettings(env: Env = process.env): Settings {
     guestMobile: text(env, 'QUILLORE_GUEST_MOBILE', '19900000000'),
     guestPassword: text(env, 'QUILLORE_GUEST_PASSWORD', 'guest-demo-2026'),
     publicUrl: text(env, 'QUILLORE_PUBLIC_URL', '').replace(/\/+$/, ''),
+    trustProxy: trustProxy(env),
     seed: oneOf(env, 'QUILLORE_SEED', ['demo', 'none'] as const, 'demo'),
     logLevel: text(env, 'QUILLORE_LOG_LEVEL', 'info'),
     uploadMaxBytes: wholeNumber(env, 'QUILLORE_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadAccountRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ACCOUNT_RATE_LIMIT', 20),
+    uploadAddressRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ADDRESS_RATE_LIMIT', 60),
+    uploadDailyBytes: wholeNumber(env, 'QUILLORE_UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
     smsProvider: oneOf(env, 'QUILLORE_SMS_PROVIDER', ['sandbox'] as const, 'sandbox'),
     loginRateLimit: wholeNumber(env, 'QUILLORE_LOGIN_RATE_LIMIT', 30),
     workers: workerCount(env),

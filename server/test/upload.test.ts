@@ -1,7 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { IDENTITY } from '@quillore/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { detectImageType } from '../src/lib/image-type';
+import { loadSettings, type Settings } from '../src/settings';
+import { testDatabases } from './databases';
 import { createTestApp, createUser, envelope, signIn, type TestContext } from './helper';
 
 // The smallest valid PNG: one transparent pixel.
@@ -38,7 +43,7 @@ describe('picture upload', () => {
     const { code, data } = envelope<{ url: string; fullurl: string }>(res);
     expect(code).toBe(200);
     expect(data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    expect(data.fullurl).toBe(`http://files.example:8080${data.url}`);
+    expect(data.fullurl).toBe(`http://127.0.0.1:3000${data.url}`);
 
     const served = await ctx.app.inject({ method: 'GET', url: data.url });
     expect(served.statusCode).toBe(200);
@@ -83,6 +88,21 @@ describe('picture upload', () => {
     expect(envelope(res).msg).toBe('请先登录');
   });
 
+  it.each([
+    ['the guest', IDENTITY.guest, 403],
+    ['an account without a role', IDENTITY.none, 403],
+    ['an agent', IDENTITY.customer, 200],
+    ['a worker', IDENTITY.worker, 200],
+    ['a manager', IDENTITY.manager, 200],
+    ['a level-2 manager', IDENTITY.managerLevel2, 200],
+    ['a level-3 manager', IDENTITY.managerLevel3, 200],
+  ])('%s: %i', async (_label, identity, code) => {
+    const t = await signIn(ctx, await createUser(ctx, { identity }));
+    const res = await upload(form('file', 'a.png', PNG), { token: t });
+    expect(res.statusCode).toBe(code);
+    expect(envelope(res)).toMatchObject(code === 200 ? { code } : { code, msg: '无权操作', data: null });
+  });
+
   it.each(['/uploads/', '/uploads/notes.txt', '/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt'])(
     '%s serves neither a listing nor a file we did not issue',
     async (url) => {
@@ -93,6 +113,116 @@ describe('picture upload', () => {
       expect(res.body).not.toContain('notes.txt');
     },
   );
+});
+
+/** `picture(n)`: a PNG of exactly n bytes (the type is told from the first bytes only). */
+const picture = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
+
+function uploadAs(c: TestContext, t: string, remoteAddress: string, content = PNG) {
+  const body = form('file', 'a.png', content);
+  return c.app.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, token: t }, remoteAddress });
+}
+
+describe('upload rate limits', () => {
+  let rated: TestContext;
+  beforeAll(async () => {
+    rated = await createTestApp({ settings: { uploadAccountRateLimit: 3, uploadAddressRateLimit: 5 } });
+  });
+  afterAll(() => rated.close());
+
+  const codes = async (uploads: [string, string][]) => {
+    const out: number[] = [];
+    for (const [t, address] of uploads) out.push(envelope(await uploadAs(rated, t, address)).code);
+    return out;
+  };
+
+  it('limits each account, whichever address it uses, until the minute is over', async () => {
+    const [a, b] = [await signIn(rated, await createUser(rated)), await signIn(rated, await createUser(rated))];
+    expect(await codes([[a, '10.0.1.1'], [a, '10.0.1.2'], [a, '10.0.1.3'], [a, '10.0.1.4'], [b, '10.0.1.4']])).toEqual([200, 200, 200, 429, 200]);
+    const refused = await uploadAs(rated, a, '10.0.1.5');
+    expect(refused.statusCode).toBe(429);
+    expect(envelope(refused)).toMatchObject({ code: 429, msg: '请求过于频繁，请稍后再试', data: null });
+
+    rated.clock.advance(60);
+    expect(await codes([[a, '10.0.1.6']])).toEqual([200]);
+  });
+
+  it('limits each address, whichever accounts use it', async () => {
+    const [a, b] = [await signIn(rated, await createUser(rated)), await signIn(rated, await createUser(rated))];
+    expect(await codes([[a, '10.0.2.1'], [a, '10.0.2.1'], [a, '10.0.2.1'], [b, '10.0.2.1'], [b, '10.0.2.1'], [b, '10.0.2.1'], [b, '10.0.2.2']])).toEqual([
+      200, 200, 200, 200, 200, 429, 200,
+    ]);
+  });
+});
+
+describe.each(testDatabases())('daily upload bytes on %s', (_dialect, open) => {
+  it.skipIf(!open)('let 20 concurrent uploads of one account store no more than the day allows', async () => {
+    const c = await createTestApp({ database: await open!(), settings: { uploadDailyBytes: 5000, uploadAccountRateLimit: 100, uploadAddressRateLimit: 100 } });
+    try {
+      const t = await signIn(c, await createUser(c));
+      const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => uploadAs(c, t, `10.0.3.${i + 1}`, picture(1000))));
+      const bodies = replies.map((r) => envelope(r));
+      expect(bodies.filter((b) => b.code === 200)).toHaveLength(5);
+      expect(bodies.filter((b) => b.code !== 200)).toEqual(Array(15).fill(expect.objectContaining({ code: 429, msg: '今日上传已达上限' })));
+      expect(fs.readdirSync(path.join(c.dir, 'uploads'))).toHaveLength(5);
+
+      // A picture that does not fit the rest of the day is refused whole; the next day starts afresh.
+      expect(envelope(await uploadAs(c, t, '10.0.3.99', PNG)).code).toBe(429);
+      c.clock.advance(24 * 3600);
+      expect(envelope(await uploadAs(c, t, '10.0.3.99', picture(5000))).code).toBe(200);
+    } finally {
+      await c.close();
+    }
+  });
+});
+
+describe('upload addresses', () => {
+  // What the trusted proxy sends; from any other peer all of it may be made up.
+  const forwarded = { host: 'evil.example', 'x-forwarded-host': 'files.example', 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.5' };
+
+  it.each<[string, Partial<Settings>, string, string]>([
+    ['without a trusted proxy, the listening address', {}, '127.0.0.1', 'http://127.0.0.1:3000'],
+    ['behind the trusted proxy, the forwarded address', { trustProxy: '10.0.0.9' }, '10.0.0.9', 'https://files.example'],
+    ['from a peer that is not the trusted proxy, the listening address', { trustProxy: '10.0.0.9' }, '198.51.100.7', 'http://127.0.0.1:3000'],
+    ['with a public address set, that address', { publicUrl: 'https://cdn.example', trustProxy: '10.0.0.9' }, '10.0.0.9', 'https://cdn.example'],
+  ])('%s', async (_label, settings, remoteAddress, origin) => {
+    const c = await createTestApp({ settings });
+    try {
+      const t = await signIn(c, await createUser(c));
+      const body = form('file', 'a.png', PNG);
+      const res = await c.app.inject({ method: 'POST', url: '/api/common/upload', payload: body.payload, headers: { ...body.headers, ...forwarded, token: t }, remoteAddress });
+      const { data } = envelope<{ url: string; fullurl: string }>(res);
+      expect(data.fullurl).toBe(`${origin}${data.url}`);
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('reads QUILLORE_TRUST_PROXY, refusing a hop count, which cannot tell a proxy from a client', () => {
+    expect([undefined, 'false', 'true', '10.0.0.9, loopback'].map((v) => loadSettings({ QUILLORE_TRUST_PROXY: v }).trustProxy)).toEqual([false, false, true, '10.0.0.9, loopback']);
+    expect(() => loadSettings({ QUILLORE_TRUST_PROXY: '1' })).toThrow('QUILLORE_TRUST_PROXY must be true, false or proxy addresses');
+  });
+
+  it('names the port the service listens on, not the Host header, over real HTTP', async () => {
+    const c = await createTestApp({ settings: { port: 0 } });
+    try {
+      const t = await signIn(c, await createUser(c));
+      await c.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = c.app.server.address() as AddressInfo;
+      const body = form('file', 'a.png', PNG);
+      const reply = await new Promise<string>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/common/upload', headers: { ...body.headers, host: 'evil.example', token: t } }, (res) => {
+          let text = '';
+          res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve(text));
+        });
+        req.on('error', reject).end(body.payload);
+      });
+      const { data } = JSON.parse(reply) as { data: { url: string; fullurl: string } };
+      expect(data.fullurl).toBe(`http://127.0.0.1:${port}${data.url}`);
+    } finally {
+      await c.close();
+    }
+  });
 });
 
 describe('picture type by content', () => {

@@ -93,6 +93,16 @@ export interface NoticeTable {
   create_time: string;
 }
 
+/** One row per account that has uploaded: the minute's upload count and the day's bytes. */
+export interface UploadUsageTable {
+  user_id: number;
+  window_start: Seconds;
+  window_count: number;
+  /** "YYYY-MM-DD" in China time; `day_bytes` counts that day only. */
+  day: string;
+  day_bytes: number;
+}
+
 export interface DB extends OrderDB, SmsDB {
   users: UserTable;
   manager_regions: ManagerRegionTable;
@@ -105,6 +115,7 @@ export interface DB extends OrderDB, SmsDB {
   products: ProductTable;
   config_entries: ConfigTable;
   notices: NoticeTable;
+  upload_usage: UploadUsageTable;
 }
 
 export type UserRow = Selectable<UserTable>;

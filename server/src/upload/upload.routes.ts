@@ -1,8 +1,14 @@
+import { IDENTITY, MANAGER_IDENTITIES } from '@quillore/contract';
 import type { FastifyRequest } from 'fastify';
+import { currentUser } from '../http/auth';
 import { badRequest } from '../http/envelope';
 import { route } from '../http/route';
 import type { App } from '../http/types';
+import { listeningOrigin, listensOnEveryInterface, uploadOrigin } from './upload-origin';
 import { MSG_NO_FILE, tooLargeMessage } from './upload.service';
+
+/** Who attaches pictures: agents, workers and managers; not the shared guest, nor an account without a role. */
+export const UPLOAD_ROLES: readonly number[] = [IDENTITY.customer, IDENTITY.worker, ...MANAGER_IDENTITIES];
 
 function hasCode(err: unknown, code: string): boolean {
   return typeof err === 'object' && err !== null && 'code' in err && err.code === code;
@@ -22,8 +28,14 @@ async function readPicture(req: FastifyRequest, maxBytes: number): Promise<Buffe
 }
 
 export function uploadRoutes(app: App): void {
-  const uploads = app.services.uploads;
-  route(app, '/api/common/upload', {}, async (req) =>
-    uploads.store(await readPicture(req, uploads.maxBytes), `${req.protocol}://${req.host}`),
-  );
+  const { services: { uploads }, settings } = app;
+  if (!settings.publicUrl && !settings.trustProxy && listensOnEveryInterface(settings.host)) {
+    app.log.warn({ origin: listeningOrigin(app) }, 'set QUILLORE_PUBLIC_URL: uploaded files get addresses on the loopback interface');
+  }
+  const rateLimit = { max: settings.uploadAddressRateLimit, timeWindow: '1 minute' };
+  route(app, '/api/common/upload', { roles: UPLOAD_ROLES, rateLimit }, async (req) => {
+    const user = currentUser(req);
+    await uploads.takeSlot(user.id);
+    return uploads.store(await readPicture(req, uploads.maxBytes), user.id, uploadOrigin(req));
+  });
 }
