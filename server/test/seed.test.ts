@@ -55,6 +55,13 @@ describe('demo seed', () => {
     expect(await ctx.app.services.users.managerInfo(user)).toBe('区域经理李明（13800000003）');
   });
 
+  it('marks the original of the demo rework order as having its rework order', async () => {
+    const { db } = ctx.database;
+    const rework = await db.selectFrom('orders').select('rework_order_sn').where('order_type', '=', 20).executeTakeFirstOrThrow();
+    const original = await db.selectFrom('orders').select('rework_status').where('order_sn', '=', rework.rework_order_sn).executeTakeFirstOrThrow();
+    expect(original.rework_status).toBe(20);
+  });
+
   it('does nothing on a database that has users', async () => {
     const before = await Promise.all([count('users'), count('regions'), count('shops'), count('provinces')]);
     expect(await seedDemo(ctx.database.db, ctx.settings, ctx.clock)).toBe(false);

@@ -6,6 +6,7 @@ import { orders } from './migrations/0002-orders';
 import { accountsSms } from './migrations/0003-accounts-sms';
 import { orderSearchTerms } from './migrations/0004-order-search-terms';
 import { loginThrottleKeys } from './migrations/0005-login-throttle-keys';
+import { reworkStatus } from './migrations/0006-rework-status';
 import { uploadUsage } from './migrations/0007-upload-usage';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
@@ -16,6 +17,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0003-accounts-sms': accountsSms(d),
     '0004-order-search-terms': orderSearchTerms(d),
     '0005-login-throttle-keys': loginThrottleKeys(d),
+    '0006-rework-status': reworkStatus(),
     '0007-upload-usage': uploadUsage(),
   };
 }

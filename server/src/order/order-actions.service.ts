@@ -4,7 +4,7 @@ import { badRequest, forbidden } from '../http/envelope';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { autoDispatch } from './auto-dispatch';
 import { newOrderId } from './order-create.service';
-import { ORDER_STATUS, ORDER_TYPE, REMINDER } from './order.labels';
+import { ORDER_STATUS, ORDER_TYPE, REMINDER, REWORK } from './order.labels';
 import { conflict, OrderRepository, transition } from './order.repository';
 import { inScope, ORDER_RULES, type Actor, type OrderAction } from './order.rules';
 
@@ -95,13 +95,12 @@ export class OrderActionsService {
       actor,
       action: kind.action,
       now: this.now(),
+      // The count is read here, so two reminders racing on one order cannot count as one.
       patch: (o) => ({
         [kind.status]: REMINDER.pending,
         [kind.num]: o[kind.num] + 1,
         ...(isRefund ? { handle_refund_remarks: remarks } : {}),
       }),
-      // Two reminders racing on one order must not count as one.
-      guard: [kind.num],
       log: () => ({ status_text: isRefund && remarks ? `${kind.log}：${remarks}` : kind.log }),
     });
   }
@@ -115,7 +114,7 @@ export class OrderActionsService {
       actor,
       action: 'rework',
       now,
-      patch: () => ({ rework_status: 20 }),
+      patch: () => ({ rework_status: REWORK.created }),
       log: () => ({ status_text: '返修' }),
       after: async (trx, before) => {
         const products = await trx.selectFrom('order_products').selectAll().where('order_id', '=', before.id).orderBy('id').execute();

@@ -22,6 +22,9 @@ export const REMINDER = { none: 10, pending: 20 } as const;
 
 export const ORDER_TYPE = { regular: 10, rework: 20 } as const;
 
+/** `rework_status`: whether a rework order was opened from the order. */
+export const REWORK = { none: 10, created: 20 } as const;
+
 /** 10 the customer bought an appointment voucher, 20 not. */
 export const PRE_ORDER = { bought: 10, notBought: 20 } as const;
 

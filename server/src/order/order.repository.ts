@@ -48,41 +48,63 @@ export interface TransitionSpec {
   now: number;
   /** The columns to set, from the row as read. */
   patch: (order: OrderRow) => OrderUpdate;
-  /** Columns besides `order_status` that must still hold their read values when the row is written. */
+  /**
+   * Columns the caller relied on before the transaction that must still hold their read values
+   * when the row is written. What scope, rule and patch read is guarded without being named here.
+   */
   guard?: readonly (keyof OrderRow)[];
   log: (order: OrderRow) => LogEntry;
   /** More work in the same transaction once the row is written (new rows, money). */
   after?: (trx: Db, before: OrderRow, after: OrderRow) => Promise<void>;
 }
 
+/** A view of the row that notes each column read through it. */
+function readTracked(row: OrderRow): { view: OrderRow; read: Set<keyof OrderRow> } {
+  const read = new Set<keyof OrderRow>();
+  const view = new Proxy(row, {
+    get(target, key, receiver): unknown {
+      if (typeof key === 'string' && Object.hasOwn(target, key)) read.add(key as keyof OrderRow);
+      return Reflect.get(target, key, receiver);
+    },
+  });
+  return { view, read };
+}
+
 /**
  * The shared shape of every order change: read the row, check scope (403) and the action's rule
- * (409 with its sentence), write it with a conditional UPDATE on the read status (and guarded
- * columns) whose affected-row count is checked, then write one operate-log row; all in one
- * transaction. Returns the row as written.
+ * (409 with its sentence), write it with a conditional UPDATE whose affected-row count is checked,
+ * then write one operate-log row; all in one transaction. Returns the row as written.
+ *
+ * The UPDATE requires every column that scope, rule and patch read (and `guard`, and the status)
+ * to still hold its read value. On PostgreSQL the read takes no lock, so a change committed in
+ * between must fail the UPDATE rather than be acted on; the columns are the ones actually read,
+ * so changes a verdict does not depend on (another reminder kind, say) never refuse it.
  */
 export async function transition(db: Db, spec: TransitionSpec): Promise<OrderRow> {
   return inWriteTransaction(db, async (trx) => {
     const before = await trx.selectFrom('orders').selectAll().where('id', '=', spec.orderId).executeTakeFirst();
-    if (!before || !inScope(before, spec.actor)) throw forbidden();
+    if (!before) throw forbidden();
+    const { view, read } = readTracked(before);
+    if (!inScope(view, spec.actor)) throw forbidden();
     const rule = ORDER_RULES[spec.action];
-    const verdict = rule(before, spec.actor);
+    const verdict = rule(view, spec.actor);
     if (verdict !== 'ok') throw conflict(verdict);
+    const patch = spec.patch(view);
 
     let update = trx
       .updateTable('orders')
-      .set({ ...spec.patch(before), update_time: spec.now })
-      .where('id', '=', before.id)
-      .where('order_status', '=', before.order_status);
-    for (const column of spec.guard ?? []) {
+      .set({ ...patch, update_time: spec.now })
+      .where('id', '=', before.id);
+    for (const column of new Set<keyof OrderRow>(['order_status', ...read, ...(spec.guard ?? [])])) {
       const value = before[column];
       update = value === null ? update.where(column, 'is', null) : update.where(column, '=', value);
     }
     const result = await update.executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) {
-      // Someone else changed the order meanwhile: answer with what the rule says now.
+      // Someone else changed the order meanwhile: answer with what scope and rule say now.
       const now = await trx.selectFrom('orders').selectAll().where('id', '=', before.id).executeTakeFirst();
-      const reason = now ? rule(now, spec.actor) : RULE_TEXT.state;
+      if (!now || !inScope(now, spec.actor)) throw forbidden();
+      const reason = rule(now, spec.actor);
       throw conflict(reason === 'ok' ? RULE_TEXT.state : reason);
     }
     const after = await trx.selectFrom('orders').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow();

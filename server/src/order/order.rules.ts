@@ -1,6 +1,6 @@
 import { IDENTITY, MANAGER_IDENTITIES, type OrderActionFlag, type OrderActionFlags } from '@quillore/contract';
 import type { OrderRow } from '../db/types';
-import { ORDER_STATUS as S, PAY_STATUS, PRE_ORDER, REMINDER } from './order.labels';
+import { ORDER_STATUS as S, PAY_STATUS, PRE_ORDER, REMINDER, REWORK } from './order.labels';
 
 /** The signed-in user as the rules see them. */
 export interface Actor {
@@ -24,6 +24,7 @@ export type RuleOrder = Pick<
   | 'evaluate_status'
   | 'invoice_handle_status'
   | 'buy_pre_order_status'
+  | 'rework_status'
   | 'reminder_status'
   | 'invoice_status'
   | 'cancel_status'
@@ -50,6 +51,7 @@ export const RULE_TEXT = {
   notPaid: '订单尚未支付完成',
   evaluated: '订单已评价',
   nothingReceived: '订单未收款，无法退款',
+  reworked: '该订单已有返修单',
 } as const;
 
 const OK = 'ok';
@@ -113,7 +115,13 @@ export const ORDER_RULES = {
   ),
   cancelReminder: agent(state((s) => within(s, S.pendingDispatch, S.arranged))),
   refundReminder: agent(all((o) => (o.buy_pre_order_status === PRE_ORDER.bought ? OK : RULE_TEXT.noVoucher), notVoidedOrRefunded)),
-  rework: agent(state((s) => oneOf(s, S.completed, S.closed))),
+  // An order gets one rework order at most.
+  rework: agent(
+    all(
+      state((s) => oneOf(s, S.completed, S.closed)),
+      (o) => (o.rework_status === REWORK.none ? OK : RULE_TEXT.reworked),
+    ),
+  ),
   copy: agent(() => OK),
   handleException: agent(state((s) => s === S.exception)),
   repeal: ((o, actor) => {
@@ -216,7 +224,7 @@ export function actionFlags(order: RuleOrder, actor: Actor): OrderActionFlags {
 function ruleKey(o: RuleOrder, actor: Actor): string {
   const own = o.worker_user_id === actor.id ? 1 : 0;
   const managed = actor.regionIds.includes(o.region_id) ? 1 : 0;
-  return `${actor.identity},${own},${managed},${o.order_status},${o.pay_status},${o.received_money > 0 ? 1 : 0},${o.evaluate_status},${o.invoice_handle_status},${o.buy_pre_order_status},${o.reminder_status},${o.invoice_status},${o.cancel_status},${o.refund_status}`;
+  return `${actor.identity},${own},${managed},${o.order_status},${o.pay_status},${o.received_money > 0 ? 1 : 0},${o.evaluate_status},${o.invoice_handle_status},${o.buy_pre_order_status},${o.rework_status},${o.reminder_status},${o.invoice_status},${o.cancel_status},${o.refund_status}`;
 }
 
 const MAX_SHARED_FLAGS = 4096;

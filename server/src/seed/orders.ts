@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/database';
 import type { NewOperateLog, NewOrder, NewOrderProduct } from '../db/types';
 import { formatDateTime, nowSeconds, type Clock } from '../lib/clock';
-import { ORDER_STATUS as S, PAY_STATUS, PRE_ORDER } from '../order/order.labels';
+import { ORDER_STATUS as S, ORDER_TYPE, PAY_STATUS, PRE_ORDER, REWORK } from '../order/order.labels';
 import { helperOf } from '../order/order.repository';
 
 const BRANDS = ['布伦洛', '塔维斯克', '特尔文', '未知品牌'];
@@ -337,6 +337,9 @@ export async function seedDemoOrders(db: Db, clock: Clock): Promise<void> {
     };
     if (values.order_type === 20) values.rework_order_sn = closedSn;
     const { id } = await db.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
+    if (values.order_type === ORDER_TYPE.rework && closedSn) {
+      await db.updateTable('orders').set({ rework_status: REWORK.created }).where('order_sn', '=', closedSn).execute();
+    }
     if (demo.status === S.closed && !closedSn) closedSn = values.order_sn;
     await db
       .insertInto('order_products')
