@@ -8,7 +8,7 @@ import { cancellationRoutes } from './account/cancellation.routes';
 import { passwordResetRoutes } from './account/password-reset.routes';
 import { registerRoutes } from './account/register.routes';
 import type { DatabaseHandle } from './db/database';
-import { registerErrorHandler, registerNotFound } from './http/errors';
+import { answerError, registerErrorHandler, registerNotFound } from './http/errors';
 import { registerStatic } from './http/static';
 import type { App } from './http/types';
 import { validatorCompiler } from './http/validation';
@@ -57,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     genReqId: () => randomUUID(),
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    frameworkErrors: answerError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);

@@ -4,8 +4,9 @@ import type { UserRow } from '../db/types';
 import { ApiError, forbidden, MSG, unauthorized } from './envelope';
 
 /**
- * The pre-handler of signed-in routes: a live session is required (401), a frozen account gets 460
- * with its manager's contact, and when roles are given the user's identity must be one of them (403).
+ * The first hook of signed-in routes, before the body is parsed or validated: a live session is
+ * required (401), a frozen account gets 460 with its manager's contact, and when roles are given
+ * the user's identity must be one of them (403).
  */
 export function authenticate(roles?: readonly number[]) {
   return async (req: FastifyRequest): Promise<void> => {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, MSG, sendEnvelope } from './envelope';
 import { perProcess } from './rate-limit';
 import type { App } from './types';
@@ -9,29 +9,52 @@ function statusOf(err: unknown): number | undefined {
   return typeof err.statusCode === 'number' ? err.statusCode : undefined;
 }
 
-/** Client faults Fastify raises itself (bad JSON, wrong content type, body too large). */
-const CLIENT_FAULTS: Record<number, string> = {
-  400: MSG.badRequest,
-  404: MSG.notFound,
-  406: MSG.badRequest,
-  413: '请求内容过大',
-  415: '不支持的请求格式',
-};
+/**
+ * What multipart parsing raises for a malformed body (no or an overlong boundary, data cut short):
+ * plain errors, told apart by their fixed texts.
+ */
+const MALFORMED_MULTIPART = [
+  /^Multipart: Boundary not found$/,
+  /unexpected end of multipart data$/i,
+  /^The needle cannot have a length bigger than \d+\.$/,
+];
 
-/** One error handler: envelopes for refusals, and for faults a generic text with the details in the log. */
+function isMalformedMultipart(err: unknown, req: FastifyRequest): boolean {
+  if (!(err instanceof Error) || !req.isMultipart()) return false;
+  return MALFORMED_MULTIPART.some((pattern) => pattern.test(err.message));
+}
+
+/** The envelope of a refusal by the framework or a plugin: bad URL, JSON or multipart, wrong content type, body too large. */
+function clientFault(err: unknown, req: FastifyRequest): { code: number; msg: string } | undefined {
+  const status = statusOf(err);
+  if (status === 413) return { code: 413, msg: '请求内容过大' };
+  if (status === 415) return { code: 415, msg: '不支持的请求格式' };
+  if (status === 429) return { code: 429, msg: MSG.rateLimited };
+  // A path the file server will not serve (traversal, NUL, empty segments) is one that does not exist.
+  if (status === 403 || status === 404 || status === 405) return { code: 404, msg: MSG.notFound };
+  if ((status !== undefined && status >= 400 && status < 500) || isMalformedMultipart(err, req)) return { code: 400, msg: MSG.badRequest };
+  return undefined;
+}
+
+/**
+ * Every failed request ends here: envelopes for refusals, and for faults a generic text with the
+ * details in the log. Also the handler of the errors Fastify raises before routing (a malformed
+ * percent escape in the path), which it would otherwise answer with its own JSON.
+ */
+export function answerError(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof ApiError) return sendEnvelope(reply, err.code, err.message, err.data);
+  if (err instanceof FieldError) return sendEnvelope(reply, 400, err.message, null);
+  const fault = clientFault(err, req);
+  if (fault) {
+    if (fault.code !== 429) req.log.info({ err }, 'request refused');
+    return sendEnvelope(reply, fault.code, fault.msg, null);
+  }
+  req.log.error({ err }, 'request failed');
+  return sendEnvelope(reply, 500, MSG.serverError, null);
+}
+
 export function registerErrorHandler(app: App): void {
-  app.setErrorHandler((err: FastifyError | ApiError | FieldError, req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof ApiError) return sendEnvelope(reply, err.code, err.message, err.data);
-    if (err instanceof FieldError) return sendEnvelope(reply, 400, err.message, null);
-    const status = statusOf(err);
-    if (status === 429) return sendEnvelope(reply, 429, MSG.rateLimited, null);
-    if (status !== undefined && CLIENT_FAULTS[status]) {
-      req.log.info({ err }, 'request refused');
-      return sendEnvelope(reply, status, CLIENT_FAULTS[status], null);
-    }
-    req.log.error({ err }, 'request failed');
-    return sendEnvelope(reply, 500, MSG.serverError, null);
-  });
+  app.setErrorHandler(answerError);
 }
 
 /** The rate-limited 404 handler; `fallback` may answer non-API GETs first (the app's pages). */

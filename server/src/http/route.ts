@@ -47,7 +47,9 @@ export function route<S extends FastifySchema>(
     url: path,
     schema: spec.schema as FastifySchema | undefined,
     config: spec.rateLimit ? { rateLimit: perProcess(spec.rateLimit, app.settings.workers) } : {},
-    preHandler: spec.public ? undefined : authenticate(spec.roles),
+    // Before the body is read and checked: a stranger learns nothing about the input and the app
+    // always reaches its sign-in page. Multipart bodies are read by the handler, after this too.
+    onRequest: spec.public ? undefined : authenticate(spec.roles),
     handler: async (req, reply) => {
       const data = await handler(req as unknown as RouteRequest<S>);
       await sendEnvelope(reply, 200, MSG.ok, data ?? null);

@@ -70,19 +70,28 @@ export function messageFor(schema: TSchema, value: unknown, error: CheckError): 
   return (missing ? (field.requiredMessage ?? field.errorMessage) : (field.errorMessage ?? field.requiredMessage)) ?? MSG.badRequest;
 }
 
+/** Whether some text holds NUL: no field takes one, and PostgreSQL cannot even hold it. */
+function hasNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  return isRecord(value) && Object.values(value).some(hasNul);
+}
+
 function isObjectSchema(schema: TSchema): boolean {
   return isRecord(schema) && schema.type === 'object';
 }
 
 /**
  * Checks every request part with TypeBox, converting texts to the declared types first (queries and
- * form bodies arrive as text) and filling defaults. Unknown keys stay and are ignored.
+ * form bodies arrive as text) and filling defaults. Unknown keys stay and are ignored; text holding
+ * NUL is refused wherever it is.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const check = Compile(schema);
   return (input: unknown) => {
     const start = (input === undefined || input === null) && isObjectSchema(schema) ? {} : input;
     const value = Value.Default(schema, Value.Convert(schema, start));
+    // Not the field's own message: those name the usual fault ("过长"), which this is not.
+    if (hasNul(value)) return { error: new FieldError(MSG.badRequest) };
     if (check.Check(value)) return { value };
     const [first] = check.Errors(value) as CheckError[];
     return { error: new FieldError(first ? messageFor(schema, value, first) : MSG.badRequest) };

@@ -1,10 +1,10 @@
 import { Type } from 'typebox';
 import { route } from '../http/route';
 import type { App } from '../http/types';
+import { Paging } from '../lib/paging';
 
-const Paging = {
-  page: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '页码不正确' })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '每页条数不正确' })),
+const PagedSearch = {
+  ...Paging,
   keyword: Type.Optional(Type.String({ maxLength: 100, errorMessage: '搜索内容过长' })),
 };
 
@@ -15,10 +15,10 @@ export const RegionQuery = Type.Object({
   city_code: Type.String({ minLength: 1, maxLength: 12, requiredMessage: '请选择城市', errorMessage: '城市不正确' }),
 });
 export const ShopQuery = Type.Object({
-  ...Paging,
+  ...PagedSearch,
   brand: Type.Optional(Type.String({ maxLength: 32, errorMessage: '品牌不正确' })),
 });
-export const ProductQuery = Type.Object(Paging);
+export const ProductQuery = Type.Object(PagedSearch);
 
 /** Configuration, places, shops and products: public, read-only. */
 export function lookupRoutes(app: App): void {

@@ -1,9 +1,7 @@
 import { Type } from 'typebox';
 import { route } from '../http/route';
 import type { App } from '../http/types';
-
-const PageNumber = Type.Optional(Type.Integer({ minimum: 1, errorMessage: '页码不正确' }));
-const PageSize = Type.Optional(Type.Integer({ minimum: 1, errorMessage: '每页条数不正确' }));
+import { PageNumber, PageSize } from '../lib/paging';
 
 export const NoticeQuery = Type.Object({ page: PageNumber, limit: PageSize, pageNo: PageNumber, pageSize: PageSize });
 

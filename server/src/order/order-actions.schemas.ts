@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { PageNumber, PageSize, Paging } from '../lib/paging';
 
 const orderId = Type.Integer({ minimum: 1, requiredMessage: '请选择订单', errorMessage: '订单不正确' });
 const coordinate = (max: number, name: string) =>
@@ -75,8 +76,7 @@ export const MobileOrderQuery = Type.Object({
 });
 
 export const AccountOrderQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '页码不正确' })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '每页条数不正确' })),
+  ...Paging,
   mobile: Type.String({ maxLength: 200, requiredMessage: '请输入客户手机号', errorMessage: '请输入正确的手机号' }),
   address: Type.Optional(Type.String({ maxLength: 200, errorMessage: '详细地址过长' })),
   product_name: Type.Optional(Type.String({ maxLength: 128, errorMessage: '产品名称过长' })),
@@ -84,6 +84,6 @@ export const AccountOrderQuery = Type.Object({
 
 export const OperateLogQuery = Type.Object({
   order_id: orderId,
-  page: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '页码不正确' })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '每页条数不正确' })),
+  page: PageNumber,
+  pageSize: PageSize,
 });

@@ -1,11 +1,11 @@
 import { Type } from 'typebox';
+import { Paging } from '../lib/paging';
 
 const twoValued = (errorMessage: string) => Type.Optional(Type.String({ pattern: '^(|10|20)$', errorMessage }));
 
 /** Query of the order lists; the worker's extras are ignored by the other families. */
 export const OrderListQuery = Type.Object({
-  page: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '页码不正确' })),
-  limit: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '每页条数不正确' })),
+  ...Paging,
   keyword: Type.Optional(Type.String({ maxLength: 100, errorMessage: '搜索内容过长' })),
   city_code: Type.Optional(Type.String({ maxLength: 12, errorMessage: '城市区域不正确' })),
   buy_pre_order_status: twoValued('预约状态不正确'),

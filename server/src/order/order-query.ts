@@ -108,6 +108,13 @@ export interface CommonFilters {
 
 const DATE = /^\d{4}-\d{2}-\d{2}/;
 
+/**
+ * Control characters are never searched for: NUL breaks the full-text phrase of SQLite and is not
+ * text at all to PostgreSQL, and the field separator of the search text would let a keyword span two
+ * fields. What people type into a search box holds none worth keeping.
+ */
+const CONTROL = /\p{Cc}/gu;
+
 function twoValued(value: string | undefined, message: string): number | undefined {
   const v = value?.trim();
   if (!v) return undefined;
@@ -121,7 +128,7 @@ function twoValued(value: string | undefined, message: string): number | undefin
  */
 export function commonFiltersOf(criteria: OrderCriteria, isProvince: (code: string) => boolean): CommonFilters {
   const cityCode = criteria.city_code?.trim();
-  const keyword = criteria.keyword?.trim();
+  const keyword = criteria.keyword?.replace(CONTROL, '').trim();
   const filters: CommonFilters = {
     buyPreOrder: twoValued(criteria.buy_pre_order_status, '预约状态不正确'),
     orderType: twoValued(criteria.order_type, '返修状态不正确'),
