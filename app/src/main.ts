@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
+import './theme.css';
 import { createAppLifecycle, installAppLifecycle } from '@/app/lifecycle';
 import { PAGES } from '@/app/pages';
 import { screenLoaders } from '@/app/screens';

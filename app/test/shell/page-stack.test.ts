@@ -81,20 +81,20 @@ describe('page events', () => {
   it('switching tabs hides one tab and shows the other; both stay mounted, the tab bar only on a root', async () => {
     await stack.nav.navigateTo('/pages/notices/index');
     await settle();
-    expect(wrapper.find('.tab-bar').isVisible()).toBe(false);
+    expect(wrapper.find('.page-layer--active .tab-bar').exists()).toBe(false);
     log.length = 0;
 
     await wrapper.findAll('.tab-bar__item')[1].trigger('click');
     await settle();
     expect(log).toEqual(['notices:unload', 'user:load {}', 'user:show']);
-    expect(wrapper.find('.tab-bar').isVisible()).toBe(true);
+    expect(wrapper.find('.page-layer--active .tab-bar__item--active').text()).toBe('我的');
     log.length = 0;
 
     await stack.nav.switchTab('/pages/index/index');
     await settle();
     expect(log).toEqual(['user:hide', 'home:show']);
     expect(layer('pages/user/index').exists()).toBe(true);
-    expect(wrapper.find('.tab-bar__item--active').text()).toBe('首页');
+    expect(wrapper.find('.page-layer--active .tab-bar__item--active').text()).toBe('首页');
   });
 
   it('tells a tab page of a pull-down and keeps the indicator until stopPullDownRefresh', async () => {

@@ -1,4 +1,5 @@
 import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
+import './toast.css';
 
 export { closeToast, showLoadingToast, showSuccessToast, showToast };
