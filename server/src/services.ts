@@ -21,6 +21,7 @@ import { SmsOutboxRepository } from './sms/sms-outbox.repository';
 import { createSmsProvider } from './sms/sms.provider';
 import { UploadUsageRepository } from './upload/upload-usage.repository';
 import { UploadService } from './upload/upload.service';
+import { WalletService } from './wallet/wallet.service';
 import { WorkerStatsRepository } from './worker-stats/worker-stats.repository';
 import { WorkerStatsService } from './worker-stats/worker-stats.service';
 
@@ -38,6 +39,7 @@ export interface Services {
   cancellation: CancellationService;
   notices: NoticeService;
   workerStats: WorkerStatsService;
+  wallet: WalletService;
 }
 
 export function createServices(db: Db, clock: Clock, settings: Settings, log: FastifyBaseLogger): Services {
@@ -60,5 +62,6 @@ export function createServices(db: Db, clock: Clock, settings: Settings, log: Fa
     cancellation: new CancellationService(db, clock),
     notices: new NoticeService(new NoticeRepository(db), clock),
     workerStats: new WorkerStatsService(new WorkerStatsRepository(db)),
+    wallet: new WalletService(db, clock),
   };
 }

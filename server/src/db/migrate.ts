@@ -8,6 +8,7 @@ import { orderSearchTerms } from './migrations/0004-order-search-terms';
 import { loginThrottleKeys } from './migrations/0005-login-throttle-keys';
 import { reworkStatus } from './migrations/0006-rework-status';
 import { uploadUsage } from './migrations/0007-upload-usage';
+import { money } from './migrations/0009-money';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -19,6 +20,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0005-login-throttle-keys': loginThrottleKeys(d),
     '0006-rework-status': reworkStatus(),
     '0007-upload-usage': uploadUsage(),
+    '0009-money': money(d),
   };
 }
 

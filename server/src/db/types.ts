@@ -103,7 +103,7 @@ export interface UploadUsageTable {
   day_bytes: number;
 }
 
-export interface DB extends OrderDB, SmsDB {
+export interface DB extends OrderDB, SmsDB, MoneyDB {
   users: UserTable;
   manager_regions: ManagerRegionTable;
   sessions: SessionTable;
@@ -306,3 +306,90 @@ export interface SmsDB {
   sms_verify_tries: SmsVerifyTryTable;
   sms_outbox: SmsOutboxTable;
 }
+
+/** One signed change in fen of a balance (`money_logs`) or a frozen balance (`freeze_money_logs`). */
+export interface MoneyLogTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number | null;
+  withdrawal_id: number | null;
+  memo: string;
+  amount: number;
+  create_time: Seconds;
+}
+
+/** 20 WeChat, 30 Alipay. */
+export type TransferType = 20 | 30;
+
+/** 10 pending, 20 approved, 30 rejected, 40 paid, 50 failed. */
+export type WithdrawalStatus = 10 | 20 | 30 | 40 | 50;
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  user_id: number;
+  transfer_type: TransferType;
+  /** The payout account and holder's name at the time of asking. */
+  account: string;
+  name: string;
+  /** Fen, > 0. */
+  money: number;
+  status: ColumnType<WithdrawalStatus, WithdrawalStatus | undefined, WithdrawalStatus>;
+  reject_reason: Generated<string>;
+  fail_reason: Generated<string>;
+  /** The client's key of the request; a repeat with the same key is the same withdrawal. */
+  idempotency_key: string | null;
+  create_time: Seconds;
+  update_time: Seconds;
+}
+
+/** Sandbox Meituan vouchers; a code is used once, ever. */
+export interface VoucherTable {
+  id: Generated<number>;
+  code: string;
+  brand: string;
+  title: string;
+  /** Fen. */
+  price: number;
+  used_order_id: number | null;
+  used_time: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export type PaymentKind = 'platform' | 'meituan_addprice';
+export type PaymentStatus = 'pending' | 'paid' | 'cancelled';
+
+export interface PaymentTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: PaymentKind;
+  method: string;
+  /** Fen. */
+  amount: number;
+  status: ColumnType<PaymentStatus, PaymentStatus | undefined, PaymentStatus>;
+  /** Random, names the payment in the sandbox page's address. */
+  token: string;
+  voucher_code: string | null;
+  /** The provider's reference of a confirmed payment; unique, so a replayed callback matches one row. */
+  provider_ref: string | null;
+  create_time: Seconds;
+  paid_time: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** WeChat authorisation codes already exchanged; a code is accepted once. */
+export interface WechatCodeTable {
+  id: Generated<number>;
+  code: string;
+  user_id: number;
+  used_time: Seconds;
+}
+
+export interface MoneyDB {
+  money_logs: MoneyLogTable;
+  freeze_money_logs: MoneyLogTable;
+  withdrawals: WithdrawalTable;
+  vouchers: VoucherTable;
+  payments: PaymentTable;
+  wechat_codes: WechatCodeTable;
+}
+
+export type MoneyLogRow = Selectable<MoneyLogTable>;
+export type WithdrawalRow = Selectable<WithdrawalTable>;

@@ -1,0 +1,158 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import type { TransferType, WithdrawalRow, WithdrawalStatus } from '../db/types';
+
+/** One row of a balance log or a frozen-balance log. */
+export interface LedgerEntry {
+  userId: number;
+  orderId?: number | null;
+  withdrawalId?: number | null;
+  memo: string;
+  /** Fen, signed. */
+  amount: number;
+  now: number;
+}
+
+export interface PayoutAccounts {
+  zfb_account: string;
+  zfb_username: string;
+  wx_openid: string;
+  wx_username: string;
+}
+
+export interface NewWithdrawal {
+  userId: number;
+  transferType: TransferType;
+  account: string;
+  name: string;
+  fen: number;
+  idempotencyKey: string | null;
+  now: number;
+}
+
+const changed = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1;
+
+/**
+ * Balances, their logs and withdrawals. Every balance change is one conditional UPDATE that checks
+ * the balance it lowers in the same statement, so concurrent changes cannot take it below zero;
+ * callers write the matching log row in the same transaction. Takes a transaction (a `Db`).
+ */
+export class WalletRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Adds `delta` fen to `money`; false (nothing changed) when that would go below zero. */
+  async addBalance(userId: number, delta: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ money: sql<number>`money + ${delta}` })
+      .where('id', '=', userId)
+      .where('money', '>=', -delta)
+      .executeTakeFirst();
+    return changed(result);
+  }
+
+  /** Adds `delta` fen to `freeze_money`; false when that would go below zero. */
+  async addFrozen(userId: number, delta: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ freeze_money: sql<number>`freeze_money + ${delta}` })
+      .where('id', '=', userId)
+      .where('freeze_money', '>=', -delta)
+      .executeTakeFirst();
+    return changed(result);
+  }
+
+  /** Moves `fen` from `freeze_money` to `money` in one statement; false when less is frozen. */
+  async unfreeze(userId: number, fen: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set({ freeze_money: sql<number>`freeze_money - ${fen}`, money: sql<number>`money + ${fen}` })
+      .where('id', '=', userId)
+      .where('freeze_money', '>=', fen)
+      .executeTakeFirst();
+    return changed(result);
+  }
+
+  async addWithdrawn(userId: number, fen: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ worker_withdraw_money: sql<number>`worker_withdraw_money + ${fen}` })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  async logBalance(entry: LedgerEntry): Promise<void> {
+    await this.db.insertInto('money_logs').values(ledgerRow(entry)).execute();
+  }
+
+  async logFrozen(entry: LedgerEntry): Promise<void> {
+    await this.db.insertInto('freeze_money_logs').values(ledgerRow(entry)).execute();
+  }
+
+  payoutAccounts(userId: number): Promise<PayoutAccounts | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['zfb_account', 'zfb_username', 'wx_openid', 'wx_username'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  insertWithdrawal(w: NewWithdrawal): Promise<WithdrawalRow> {
+    return this.db
+      .insertInto('withdrawals')
+      .values({
+        user_id: w.userId,
+        transfer_type: w.transferType,
+        account: w.account,
+        name: w.name,
+        money: w.fen,
+        status: 10,
+        idempotency_key: w.idempotencyKey,
+        create_time: w.now,
+        update_time: w.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  findWithdrawal(id: number): Promise<WithdrawalRow | undefined> {
+    return this.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findWithdrawalByKey(userId: number, key: string): Promise<WithdrawalRow | undefined> {
+    return this.db
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('idempotency_key', '=', key)
+      .executeTakeFirst();
+  }
+
+  /** Moves a withdrawal to `to` if its status is one of `from`; the row as written, or undefined. */
+  moveWithdrawal(
+    id: number,
+    from: readonly WithdrawalStatus[],
+    to: WithdrawalStatus,
+    now: number,
+    reasons: { reject_reason?: string; fail_reason?: string } = {},
+  ): Promise<WithdrawalRow | undefined> {
+    return this.db
+      .updateTable('withdrawals')
+      .set({ status: to, update_time: now, ...reasons })
+      .where('id', '=', id)
+      .where('status', 'in', [...from])
+      .returningAll()
+      .executeTakeFirst();
+  }
+}
+
+function ledgerRow(entry: LedgerEntry) {
+  return {
+    user_id: entry.userId,
+    order_id: entry.orderId ?? null,
+    withdrawal_id: entry.withdrawalId ?? null,
+    memo: entry.memo,
+    amount: entry.amount,
+    create_time: entry.now,
+  };
+}
