@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import type { PageRecord } from '@quillore/contract';
+import { finishRules, usePagedList, type FinishRule, type PageFailure, type PageReply, type PagedListOptions } from '@/composables/usePagedList';
+
+type Page = Partial<PageRecord<number>> | null;
+
+const ok = (data: Page): PageReply<number> => ({ code: 200, msg: '', data });
+
+/** Entries `from`..`from + count - 1`. */
+const entries = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+/** A fetch answering page n with `answers[n - 1]`, recording the pages asked for. */
+function service(answers: Array<PageReply<number> | Error>) {
+  const asked: number[] = [];
+  const fetch = async ({ page }: { page: number; limit: number }) => {
+    asked.push(page);
+    const answer = answers[page - 1] ?? ok({ data: [] });
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  return { asked, fetch };
+}
+
+/** A fetch whose replies wait until settled by hand. */
+function heldService() {
+  const held: Array<{ page: number; answer: (reply: PageReply<number>) => void }> = [];
+  const fetch = ({ page }: { page: number; limit: number }) =>
+    new Promise<PageReply<number>>((resolve) => held.push({ page, answer: resolve }));
+  return { held, fetch };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('finish rules', () => {
+  it.each<[string, FinishRule<number>, Page[], number[]]>([
+    ['pages cover the total: 25 in pages of 10', finishRules.pagesCoverTotal, [{ total: 25, data: entries(1, 10) }, { total: 25, data: entries(11, 10) }, { total: 25, data: entries(21, 5) }], [1, 2, 3]],
+    ['pages cover the total: exactly 20', finishRules.pagesCoverTotal, [{ total: 20, data: entries(1, 10) }, { total: 20, data: entries(11, 10) }], [1, 2]],
+    ['pages cover the total: an empty page ends it early', finishRules.pagesCoverTotal, [{ total: 40, data: entries(1, 10) }, { total: 40, data: [] }], [1, 2]],
+    ['last page asked', finishRules.lastPageAsked, [{ last_page: 2, data: entries(1, 10) }, { last_page: 2, data: entries(11, 10) }], [1, 2]],
+    ['last page asked: a reply without a page ends it', finishRules.lastPageAsked, [null], [1]],
+    ['rows reach the total: a full page that holds it all', finishRules.rowsReachTotal, [{ total: 10, data: entries(1, 10) }], [1]],
+    ['rows reach the total: 15', finishRules.rowsReachTotal, [{ total: 15, data: entries(1, 10) }, { total: 15, data: entries(11, 5) }], [1, 2]],
+    ['rows reach the total: an empty page ends it early', finishRules.rowsReachTotal, [{ total: 30, data: entries(1, 10) }, { total: 30, data: [] }], [1, 2]],
+    ['current page is last: even after a full page', finishRules.currentIsLast, [{ current_page: 1, last_page: 1, data: entries(1, 10) }], [1]],
+    ['current page is last: two pages', finishRules.currentIsLast, [{ current_page: 1, last_page: 2, data: entries(1, 10) }, { current_page: 2, last_page: 2, data: entries(11, 3) }], [1, 2]],
+    ['current page is last: an empty page ends it early', finishRules.currentIsLast, [{ current_page: 1, last_page: 5, data: entries(1, 10) }, { current_page: 2, last_page: 5, data: [] }], [1, 2]],
+  ])('%s', async (_name, finishWhen, pages, expected) => {
+    const { asked, fetch } = service(pages.map(ok));
+    const list = usePagedList({ fetch, finishWhen });
+    await list.load();
+    for (let i = 0; i < 5; i++) await list.loadMore();
+    expect(asked).toEqual(expected);
+    expect(list.finished.value).toBe(true);
+    expect(list.rows.value).toEqual(pages.flatMap((p) => p?.data ?? []));
+  });
+});
+
+describe('paging', () => {
+  it('maps entries to rows and keeps the total and the next page', async () => {
+    const { fetch } = service([ok({ total: 25, data: entries(1, 10) })]);
+    const list = usePagedList({ fetch, finishWhen: finishRules.pagesCoverTotal, mapRow: (n) => ({ id: n }) });
+    await list.load();
+    expect(list.rows.value.slice(0, 2)).toEqual([{ id: 1 }, { id: 2 }]);
+    expect([list.page.value, list.total.value, list.finished.value, list.loading.value]).toEqual([2, 25, false, false]);
+  });
+
+  it('load-more asks nothing while a load runs or once finished', async () => {
+    const { held, fetch } = heldService();
+    const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal });
+    void list.load();
+    void list.loadMore();
+    void list.load();
+    expect(held.map((h) => h.page)).toEqual([1]);
+    held[0].answer(ok({ total: 3, data: entries(1, 3) }));
+    await settle();
+    expect(list.finished.value).toBe(true);
+    await list.loadMore();
+    expect(held).toHaveLength(1);
+  });
+
+  it('a reload during a load starts at once; the older reply is dropped', async () => {
+    const { held, fetch } = heldService();
+    const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal });
+    void list.load();
+    void list.reload();
+    expect(held.map((h) => h.page)).toEqual([1, 1]);
+    held[1].answer(ok({ total: 30, data: entries(100, 10) }));
+    await settle();
+    held[0].answer(ok({ total: 30, data: entries(1, 10) }));
+    await settle();
+    expect(list.rows.value).toEqual(entries(100, 10));
+    expect([list.page.value, list.loading.value]).toEqual([2, false]);
+  });
+
+  it('a reset drops the running load\'s reply and frees the list', async () => {
+    const { held, fetch } = heldService();
+    const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal });
+    void list.load();
+    list.reset();
+    expect(list.loading.value).toBe(false);
+    held[0].answer(ok({ total: 30, data: entries(1, 10) }));
+    await settle();
+    expect(list.rows.value).toEqual([]);
+    expect(list.page.value).toBe(1);
+  });
+
+  it('with "skip", a reload during a load is ignored and the running one lands', async () => {
+    const { held, fetch } = heldService();
+    const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal, reloadWhileLoading: 'skip' });
+    void list.load();
+    await list.reload();
+    expect(held).toHaveLength(1);
+    held[0].answer(ok({ total: 30, data: entries(1, 10) }));
+    await settle();
+    expect(list.rows.value).toEqual(entries(1, 10));
+  });
+});
+
+describe('failures', () => {
+  const firstPage = ok({ total: 30, data: entries(1, 10) });
+  const notReadable = (n: number) => {
+    if (n > 10) throw new Error('bad row');
+    return n;
+  };
+
+  it.each<{ name: string; second: PageReply<number> | Error; options?: Partial<PagedListOptions<number, number>>; kind: PageFailure['kind']; finished: boolean }>([
+    { name: 'a refused call', second: new Error('offline'), kind: 'error', finished: false },
+    { name: 'a refusing reply', second: { code: 500, msg: '服务繁忙', data: null }, kind: 'reply', finished: false },
+    { name: 'a reply without a page when one is required', second: ok(null), options: { requireData: true }, kind: 'reply', finished: false },
+    { name: 'a row that cannot be read', second: ok({ total: 30, data: entries(11, 10) }), options: { mapRow: notReadable }, kind: 'error', finished: false },
+    { name: 'a refused call that ends the list', second: new Error('offline'), options: { finishOnFailure: { error: true } }, kind: 'error', finished: true },
+    { name: 'a refusing reply that ends the list', second: { code: 401, msg: '', data: null }, options: { finishOnFailure: { reply: true } }, kind: 'reply', finished: true },
+  ])('$name keeps the rows and the page', async ({ second, options, kind, finished }) => {
+    const { asked, fetch } = service([firstPage, second]);
+    const failures: PageFailure[] = [];
+    const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal, onFailure: (f) => failures.push(f), ...options });
+    await list.load();
+    await list.loadMore();
+    expect(failures.map((f) => f.kind)).toEqual([kind]);
+    if (second instanceof Error) expect(failures[0]).toEqual({ kind: 'error', error: second });
+    expect(list.rows.value).toEqual(entries(1, 10));
+    expect([list.page.value, list.finished.value, list.loading.value]).toEqual([2, finished, false]);
+    await list.loadMore();
+    expect(asked).toEqual(finished ? [1, 2] : [1, 2, 2]);
+  });
+
+  it('a reply without a page is an empty page unless one is required', async () => {
+    const { fetch } = service([ok(null)]);
+    const failures: PageFailure[] = [];
+    const list = usePagedList({ fetch, finishWhen: finishRules.pagesCoverTotal, onFailure: (f) => failures.push(f) });
+    await list.load();
+    expect(failures).toEqual([]);
+    expect([list.rows.value, list.total.value, list.finished.value]).toEqual([[], 0, true]);
+  });
+
+  it('a failure after a reload leaves the list empty', async () => {
+    const answers = [firstPage, new Error('offline')];
+    const fetch = async () => {
+      const next = answers.shift();
+      if (next instanceof Error || next === undefined) throw next;
+      return next;
+    };
+    const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal });
+    await list.load();
+    await list.reload();
+    expect([list.rows.value, list.page.value, list.finished.value]).toEqual([[], 1, false]);
+  });
+});
