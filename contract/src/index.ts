@@ -1,4 +1,5 @@
 export * from './endpoints';
+export * from './session-endpoints';
 export * from './envelope';
 export * from './user';
 export * from './lookups';

@@ -164,6 +164,11 @@ export interface OrderFields {
 /** The order as lists and details return it. */
 export type OrderRecord = OrderFields & OrderActionFlags;
 
+/** A product a worker named when refusing an order. */
+export interface RefusedProductInfo {
+  product_name: string;
+}
+
 /** A row of an order's operation log. */
 export interface OperateLogEntry {
   id: number;
@@ -171,7 +176,8 @@ export interface OperateLogEntry {
   status_text: string;
   create_time: string;
   incorrect_type: number | null;
-  incorrect_product_infos: string | null;
+  /** Empty unless the row is a refusal that named products. */
+  incorrect_product_infos: RefusedProductInfo[];
   incorrect_reason: string | null;
 }
 

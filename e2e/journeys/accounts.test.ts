@@ -110,9 +110,11 @@ test('"退出登录" asks, then ends on the sign-in page with the session gone',
   await page.getByRole('button', { name: '取消' }).click();
   expect(await readStored(page, 'accessToken')).toMatch(/\S/);
 
+  const token = await readStored<string>(page, 'accessToken');
   await top(page).getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('button', { name: '确定' }).click();
   await expectSignedOut(page);
+  await expect.poll(async () => (await api('/api/v1.user_center/userInfo', { token })).code).toBe(401);
 });
 
 test('"账号注销" cancels the account after confirmation; it can no longer sign in', async ({ page }) => {

@@ -140,3 +140,19 @@ test('an agent opens the dispatch information and history of a dispatched order'
   await expect(screen(page).getByText('历史派单记录', { exact: true })).toBeVisible();
   await expect(screen(page).getByText('操作时间', { exact: true }).first()).toBeVisible();
 });
+
+test('a double click on "提交" of the reminder popup sends one reminder', async ({ page }) => {
+  const reminders = watchEndpoint(page, '/api/v1.customer/reminderOrder');
+  await signInAsAgent(page);
+  await chooseMenuOption(page, '订单状态', '已派单待接单');
+  await expect.poll(async () => [...new Set(await cardStatuses(page))]).toEqual(['已派单待接单']);
+
+  await screen(page).locator('.order-card').first().getByRole('button', { name: '更多操作' }).click();
+  await page.locator('.van-action-sheet__item', { hasText: '提醒' }).filter({ visible: true }).click();
+  await screen(page).getByRole('radio', { name: '催单' }).click();
+  await screen(page).locator('.reminder-popup__submit').dblclick();
+
+  await expect(text(page, '提醒成功')).toBeVisible();
+  await expect(screen(page).locator('.reminder-popup')).toBeHidden();
+  expect(reminders.requests()).toBe(1);
+});

@@ -7,6 +7,7 @@ import { accountRoutes, type AccountRouteOptions } from './account/account.route
 import { cancellationRoutes } from './account/cancellation.routes';
 import { passwordResetRoutes } from './account/password-reset.routes';
 import { registerRoutes } from './account/register.routes';
+import { signOutRoutes } from './account/sign-out.routes';
 import type { DatabaseHandle } from './db/database';
 import { answerError, registerErrorHandler, registerNotFound } from './http/errors';
 import { registerStatic } from './http/static';
@@ -81,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerRoutes(app);
   passwordResetRoutes(app);
   cancellationRoutes(app);
+  signOutRoutes(app);
   noticeRoutes(app);
   workerStatsRoutes(app);
   customerOrderRoutes(app, new OrderListService(database.db));

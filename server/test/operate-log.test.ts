@@ -10,7 +10,14 @@ interface LogPage {
   total: number;
   current_page: number;
   last_page: number;
-  data: { username: string; status_text: string; create_time: string; incorrect_type: number | null; incorrect_product_infos: string | null; incorrect_reason: string | null }[];
+  data: {
+    username: string;
+    status_text: string;
+    create_time: string;
+    incorrect_type: number | null;
+    incorrect_product_infos: { product_name: string }[];
+    incorrect_reason: string | null;
+  }[];
 }
 
 beforeAll(async () => {
@@ -50,7 +57,7 @@ describe('getOperateLogList', () => {
       status_text: '拒单',
       create_time: '2026-01-05 10:11:00',
       incorrect_type: 10,
-      incorrect_product_infos: '[{"product_name":"空调"}]',
+      incorrect_product_infos: [{ product_name: '空调' }],
       incorrect_reason: '型号不符',
     });
     expect((await page('/api/v1.customer/getOperateLogList', staff.agent.token, 2)).data.data.map((r) => r.status_text)).toEqual(['第2步', '第1步']);
@@ -74,5 +81,29 @@ describe('getOperateLogList', () => {
     const other = await insertOrder(ctx, staff.agent.id, { order_status: 30, region_id: REGION.tianhe });
     expect(await page('/api/v1.worker/getOperateLogList', staff.worker.token, 1, other)).toMatchObject({ code: 403, msg: '无权操作' });
     expect(await page('/api/v1.customer/getOperateLogList', staff.agent.token, 1, 99999)).toMatchObject({ code: 403, msg: '无权操作' });
+  });
+
+  it.each([
+    ['a list', JSON.stringify([{ product_name: '空调' }, { product_name: '冰箱', product_id: 2 }]), [{ product_name: '空调' }, { product_name: '冰箱', product_id: 2 }]],
+    ['nothing', null, []],
+    ['empty text', '', []],
+    ['broken JSON', '[{"product_name":', []],
+    ['JSON that is no list', '{"product_name":"空调"}', []],
+    ['a list with stray items', JSON.stringify([null, 3, 'x', { name: '空调' }, { product_name: '冰箱' }]), [{ product_name: '冰箱' }]],
+  ])('sends the refused products stored as %s as a list in every family', async (_name, stored, sent) => {
+    const id = await insertOrder(ctx, staff.agent.id, { order_status: 30, worker_user_id: staff.worker.id });
+    await ctx.database.db
+      .insertInto('operate_logs')
+      .values({ order_id: id, user_id: staff.worker.id, username: '王师傅', status_text: '拒单', incorrect_type: 10, incorrect_product_infos: stored, create_time: 1767578400 })
+      .execute();
+    for (const [path, token] of [
+      ['/api/v1.customer/getOperateLogList', staff.agent.token],
+      ['/api/v1.region_admin/getOperateLogList', staff.manager.token],
+      ['/api/v1.worker/getOperateLogList', staff.worker.token],
+    ] as const) {
+      const reply = await page(path, token, 1, id);
+      expect(reply.code, path).toBe(200);
+      expect(reply.data.data.map((r) => r.incorrect_product_infos), path).toEqual([sent]);
+    }
   });
 });

@@ -2,7 +2,8 @@ import { CODE_FROZEN, CODE_OK, CODE_UNAUTHORIZED, type HttpMethod, type Response
 import { navigateGuarded } from '@/app/navigate';
 import { apiBaseUrl, settings } from '@/app/settings';
 import { platform, type TransportFailure } from '@/platform';
-import { storedToken } from '@/store/storage';
+import { removeStored, storedToken } from '@/store/storage';
+import { SESSION_CACHE_KEYS } from '@/store/storage-keys';
 
 export type { TransportFailure };
 
@@ -14,6 +15,8 @@ export interface ApiRequest {
   data?: Record<string, unknown> | object;
   /** Extra headers; they replace the client's own of the same name. */
   header?: Record<string, string>;
+  /** A call nobody waits on: no toast, no loading change and no sign-in page, whatever the reply. */
+  quiet?: boolean;
 }
 
 /** Why a call was refused: the service's envelope, or the failure when no reply came. */
@@ -85,7 +88,7 @@ export class ApiClient {
       statusCode = reply.statusCode;
     } catch (err) {
       const failure: TransportFailure = isTransportFailure(err) ? err : { errMsg: String(err) };
-      p.feedback.showToast({ title: failure.errMsg, icon: 'none' });
+      if (!req.quiet) p.feedback.showToast({ title: failure.errMsg, icon: 'none' });
       throw failure;
     }
 
@@ -94,6 +97,12 @@ export class ApiClient {
       ? body
       : { code: statusCode === CODE_OK ? -1 : statusCode, msg: `请求失败（HTTP ${statusCode}）`, data: body };
 
+    // The session is over: what it cached of customers goes with it.
+    if (envelope.code === CODE_UNAUTHORIZED) for (const key of SESSION_CACHE_KEYS) removeStored(key);
+    if (req.quiet) {
+      if (envelope.code === CODE_OK) return envelope as ResponseEnvelope<T>;
+      throw envelope;
+    }
     if (envelope.code === CODE_UNAUTHORIZED) {
       navigateGuarded(LOGIN_PAGE).catch(() => undefined);
       p.feedback.hideLoading();

@@ -7,6 +7,7 @@ import { canAct } from '@/app/order-readers';
 import { platform } from '@/platform';
 import { STORAGE_KEYS } from '@/store/storage-keys';
 import { writeStored } from '@/store/storage';
+import { useGuardedAction } from './useGuardedAction';
 
 /** An item of the action sheet. */
 export interface ActionItem {
@@ -195,7 +196,7 @@ export function useOrderActions() {
   }
 
   /** Runs a sheet item on `orderId` (the current order when none is given). */
-  async function handleAction(item: ActionItem, orderId?: OrderId, done?: ActionDone): Promise<void> {
+  async function runSheetItem(item: ActionItem, orderId?: OrderId, done?: ActionDone): Promise<void> {
     const id = orderId ?? currentOrderItem.value?.id;
     switch (item.name) {
       case '取消':
@@ -224,7 +225,7 @@ export function useOrderActions() {
     }
   }
 
-  async function dispatchOrder(order: { id: OrderId }, done?: ActionDone): Promise<void> {
+  async function sendDown(order: { id: OrderId }, done?: ActionDone): Promise<void> {
     const feedback = platform().feedback;
     const answer = await feedback.showModal({ title: '提示', content: '确定要下发此订单吗？' });
     if (!answer.confirm) return;
@@ -245,7 +246,7 @@ export function useOrderActions() {
     }
   }
 
-  async function submitVoid(orderId: OrderId, done?: ActionDone): Promise<void> {
+  async function sendVoid(orderId: OrderId, done?: ActionDone): Promise<void> {
     if (voidReason.value === '') {
       toast('请输入作废原因', 'none');
       return;
@@ -259,7 +260,7 @@ export function useOrderActions() {
     later(done);
   }
 
-  async function submitException(orderId: OrderId, done?: ActionDone): Promise<void> {
+  async function sendException(orderId: OrderId, done?: ActionDone): Promise<void> {
     if (exceptionReason.value === '') {
       toast('请输入异常原因', 'none');
       return;
@@ -273,7 +274,7 @@ export function useOrderActions() {
     later(done);
   }
 
-  async function reminderSubmit(orderId: OrderId, done?: ActionDone): Promise<void> {
+  async function sendReminder(orderId: OrderId, done?: ActionDone): Promise<void> {
     const body = reminderBody(orderId, reminderType.value, refundRemarks.value);
     const res = await request(() => customer.reminderOrder({ ...body }), { success: '提醒成功', failure: '提醒失败' });
     if (!res) return;
@@ -281,6 +282,13 @@ export function useOrderActions() {
     refundRemarks.value = '';
     later(done);
   }
+
+  // One run at a time per action, so a double tap sends one request (the confirmations included).
+  const sheetItem = useGuardedAction(runSheetItem);
+  const dispatching = useGuardedAction(sendDown);
+  const voiding = useGuardedAction(sendVoid);
+  const settling = useGuardedAction(sendException);
+  const reminding = useGuardedAction(sendReminder);
 
   return {
     actionShow,
@@ -296,11 +304,15 @@ export function useOrderActions() {
     orderDetail,
     operationKeys,
     openActionSheet,
-    handleAction,
-    dispatchOrder,
-    submitVoid,
-    submitException,
-    reminderSubmit,
+    handleAction: sheetItem.run,
+    dispatchOrder: dispatching.run,
+    submitVoid: voiding.run,
+    submitException: settling.run,
+    reminderSubmit: reminding.run,
+    /** True while the popup's submission runs: its button shows loading. */
+    voidSubmitting: voiding.running,
+    exceptionSubmitting: settling.running,
+    reminderSubmitting: reminding.running,
     fetchOrderDetailData,
   };
 }

@@ -1,6 +1,8 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
 import { IDENTITY, MANAGER_IDENTITIES, type UserInfo } from '@quillore/contract';
+import { removeStored } from './storage';
+import { SESSION_CACHE_KEYS, STORAGE_KEYS } from './storage-keys';
 
 /** The role of the signed-in user; "none" when nobody or an unknown identity is signed in. */
 export type UserRole = 'customer' | 'master' | 'manager' | 'tourists' | 'none';
@@ -33,7 +35,13 @@ export const userStore = defineStore('user', () => {
     userInfo.value = {};
   }
 
-  return { userInfo, userRole, isCustomer, isMaster, isManager, isTourists, setUserInfo, clearUserInfo };
+  /** Forgets the session on this phone: token, user record and what it cached of customers. */
+  function forgetSession(): void {
+    for (const key of [STORAGE_KEYS.accessToken, STORAGE_KEYS.userInfo, ...SESSION_CACHE_KEYS]) removeStored(key);
+    clearUserInfo();
+  }
+
+  return { userInfo, userRole, isCustomer, isMaster, isManager, isTourists, setUserInfo, clearUserInfo, forgetSession };
 });
 
 /** The same store under the usual Pinia name. */

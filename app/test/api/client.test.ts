@@ -42,6 +42,17 @@ describe('reply interpretation', () => {
   });
 
   it.each([
+    { code: 401, kept: false },
+    { code: 200, kept: true },
+    { code: 500, kept: true },
+  ])('a $code reply keeps the cached order details: $kept', async ({ code, kept }) => {
+    fake.store.set('order-details', { id: 7, mobile: '13700000001' });
+    fake.http.queueEnvelope(code);
+    await outcome(client.request({ url: '/api/v1.customer/orderDetail' }));
+    expect(fake.store.has('order-details')).toBe(kept);
+  });
+
+  it.each([
     { data: { managerInfo: '张经理 13900000000' }, contact: '张经理 13900000000' },
     { data: { managerInfo: '' }, contact: '区域经理人' },
     { data: null, contact: '区域经理人' },

@@ -13,6 +13,8 @@ import { UPLOAD_PATH } from '@/api/upload';
 import { installFakePlatform, type FakePlatform } from '../fake-platform';
 
 const MODULES = { index, sms, user, userCenter, customer, regionAdmin, worker, payment };
+// Functions of endpoints beyond the index, with signatures of their own; their callers' tests cover them.
+const BEYOND_INDEX: unknown[] = [user.logout];
 
 let fake: FakePlatform;
 
@@ -26,7 +28,7 @@ it('every path of the index has exactly one endpoint function, named after it an
   const called: string[] = [];
   for (const [family, mod] of Object.entries(MODULES)) {
     for (const [name, fn] of Object.entries(mod)) {
-      if (typeof fn !== 'function') continue;
+      if (typeof fn !== 'function' || BEYOND_INDEX.includes(fn)) continue;
       const before = fake.http.requests.length;
       await (fn as (data: object) => Promise<unknown>)({ probe: name });
       const sent = fake.http.requests.slice(before);

@@ -1,10 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { apiClient } from '@/api/client';
+import BoundOrderActionPopups from '@/components/OrderActionPopups/BoundOrderActionPopups.vue';
 import OrderActionPopups from '@/components/OrderActionPopups/index.vue';
-import { installFakePlatform } from '../fake-platform';
+import { useOrderActions } from '@/composables/useOrderActions';
+import { installFakePlatform, type FakePlatform } from '../fake-platform';
+
+let fake: FakePlatform;
 
 beforeEach(() => {
-  installFakePlatform();
+  fake = installFakePlatform();
+  apiClient.setOrigin('');
 });
 
 function mountPopups(props: Record<string, unknown>) {
@@ -95,5 +101,32 @@ describe('reminder popup', () => {
     await wrapper.find('.reminder-popup__submit').trigger('click');
     expect(wrapper.emitted('update:refundRemarks')).toEqual([['券号错误'], ['券号错误']]);
     expect(wrapper.emitted('submit-reminder')).toEqual([[]]);
+  });
+});
+
+describe('bound popups', () => {
+  it.each([
+    { name: 'reminder', open: 'reminderShow', button: '.reminder-popup__submit', url: '/api/v1.customer/reminderOrder' },
+    { name: 'void', open: 'voidPopUpWindow', button: '.void-popup .van-button', url: '/api/v1.customer/repealOrder' },
+    { name: 'exception', open: 'exceptionShow', button: '.exception-popup .van-button', url: '/api/v1.customer/handleException' },
+  ] as const)('$name: a double tap on "提交" sends once, the button loading until the reply', async (c) => {
+    const actions = useOrderActions();
+    actions[c.open].value = true;
+    actions.voidReason.value = '重复下单';
+    actions.exceptionReason.value = '已联系客户';
+    actions.orderDetail.value = { handle_invoice_status: true } as typeof actions.orderDetail.value;
+    const wrapper = mount(BoundOrderActionPopups, { props: { actions, orderId: 7, done: () => undefined }, attachTo: document.body });
+    await flushPromises();
+    const reply = fake.http.defer();
+    const button = () => wrapper.find(c.button);
+    await button().trigger('click');
+    await button().trigger('click');
+    expect(fake.http.requests.map((r) => r.url)).toEqual([c.url]);
+    expect(button().classes()).toContain('van-button--loading');
+
+    reply.resolve({ statusCode: 200, data: { code: 500, msg: '状态不符', data: null } });
+    await flushPromises();
+    expect(button().classes()).not.toContain('van-button--loading');
+    wrapper.unmount();
   });
 });

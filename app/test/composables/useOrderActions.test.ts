@@ -167,6 +167,20 @@ describe('action outcomes', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
+  it.each(CASES)('$name: a second tap while the first is on its way sends nothing; once refused, the next tap sends', async (c) => {
+    const actions = useOrderActions();
+    const reply = fake.http.defer();
+    const first = c.run(actions, vi.fn());
+    const second = c.run(actions, vi.fn());
+    await flushPromises();
+    expect(fake.http.requests).toHaveLength(1);
+    reply.resolve({ statusCode: 200, data: { code: 500, msg: '状态不符', data: null } });
+    await Promise.all([first, second]);
+    fake.http.queueEnvelope(200);
+    await c.run(actions, vi.fn());
+    expect(fake.http.requests.map((r) => r.url)).toEqual([c.url, c.url]);
+  });
+
   it('a reply passed through without a message shows the action\'s failure text', async () => {
     const actions = useOrderActions();
     fake.http.queueEnvelope(401, null, '');

@@ -75,7 +75,7 @@ describe('registration', () => {
 });
 
 describe('registration screen', () => {
-  it('shows its texts and registers from the typed values', async () => {
+  it('shows its texts and registers from the typed values, once for a double tap', async () => {
     const wrapper = mount(RegisterPage, {
       global: { provide: { [PAGE_CONTEXT as symbol]: createPageContext('pages/login/register', {}) } },
     });
@@ -97,9 +97,12 @@ describe('registration screen', () => {
     await inputs[0].setValue('13800000009');
     await inputs[1].setValue('secret1');
     await inputs[2].setValue('secret1');
-    fake.http.queueEnvelope(200);
+    const reply = fake.http.defer();
     await wrapper.find('.auth-submit').trigger('click');
+    await wrapper.find('.auth-submit').trigger('click');
+    expect(wrapper.find('.auth-submit').classes()).toContain('van-button--loading');
+    reply.resolve({ statusCode: 200, data: { code: 200, msg: '', data: null } });
     await flushPromises();
-    expect(fake.http.requests[0].data).toEqual({ account: '13800000009', password: 'secret1' });
+    expect(fake.http.requests.map((r) => r.data)).toEqual([{ account: '13800000009', password: 'secret1' }]);
   });
 });

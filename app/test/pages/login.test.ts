@@ -60,7 +60,9 @@ describe('sign-in', () => {
     fake.http.queueEnvelope(200, USER, 'ok');
     const done = login.submit();
     expect(login.busy.value).toBe(true);
+    await login.guestLogin();
     await done;
+    expect(fake.http.requests).toHaveLength(1);
 
     expect(fake.http.requests[0]).toMatchObject({
       url: '/api/v1.user/login',
@@ -148,7 +150,7 @@ describe('sign-in screen', () => {
     ]);
   });
 
-  it('reads "登录中..." on both buttons while busy and signs in from the typed values', async () => {
+  it('reads "登录中..." on both buttons while busy, ignoring their taps, and signs in from the typed values', async () => {
     const wrapper = mountPage();
     await wrapper.find('.login-agree').trigger('click');
     await wrapper.findAll('input')[0].setValue('13800000002');
@@ -156,7 +158,10 @@ describe('sign-in screen', () => {
     const reply = fake.http.defer();
     await wrapper.find('.login-submit').trigger('click');
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['登录中...', '登录中...']);
-    expect(fake.http.requests[0].data).toEqual({ account: '13800000002', password: 'secret' });
+    // Further taps on either button while it runs send nothing.
+    await wrapper.find('.login-submit').trigger('click');
+    await wrapper.find('.login-guest').trigger('click');
+    expect(fake.http.requests.map((r) => r.data)).toEqual([{ account: '13800000002', password: 'secret' }]);
     reply.resolve({ statusCode: 200, data: { code: 200, msg: '', data: USER } });
     await flushPromises();
     expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['登录', '游客登录']);

@@ -16,7 +16,7 @@ let fake: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   setActivePinia(createPinia());
-  fake = installFakePlatform({ storage: { accessToken: 'tok', userInfo: USER } });
+  fake = installFakePlatform({ storage: { accessToken: 'tok', userInfo: USER, 'order-details': { id: 7, mobile: '13700000001' } } });
   apiClient.setOrigin('');
   userStore().setUserInfo(USER);
 });
@@ -24,7 +24,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const signedIn = () => [fake.store.has('accessToken'), fake.store.has('userInfo'), userStore().isMaster];
+// The cached order details carry a customer's phone number: they go with the session.
+const signedIn = () => [fake.store.has('accessToken'), fake.store.has('userInfo'), fake.store.has('order-details'), userStore().isMaster];
 
 describe('phone mask', () => {
   it.each([
@@ -41,20 +42,31 @@ describe('phone mask', () => {
 });
 
 describe('sign-out', () => {
-  it('after confirmation forgets the session, raises isRefresh and opens the sign-in page', async () => {
+  it.each([
+    ['still on its way', () => void fake.http.defer()],
+    ['answered', () => fake.http.queueEnvelope(200)],
+    ['refused', () => fake.http.queueEnvelope(500, null, '服务器繁忙')],
+    ['answered 401', () => fake.http.queueEnvelope(401, null, '请先登录')],
+    ['failed', () => fake.http.queueFailure('request:fail timeout')],
+  ])('ends the session on the service and, with that call %s, forgets it here and opens the sign-in page', async (_name, answer) => {
+    answer();
     await useSecurity().signOut();
+    await flushPromises();
     expect(fake.events[0]).toEqual({ type: 'modal', title: '提示', content: '确定要退出登录吗？' });
-    expect(signedIn()).toEqual([false, false, false]);
+    expect(fake.http.requests).toMatchObject([{ url: '/api/v1.user/logout', method: 'POST', header: { token: 'tok' } }]);
+    expect(signedIn()).toEqual([false, false, false, false]);
     expect(useRestList().isRefresh).toBe(true);
     expect(fake.navigations.map((n) => n.url)).toEqual(['/pages/login/index']);
+    expect(fake.toasts).toEqual([]);
   });
 
   it('declined keeps token and record', async () => {
     fake.modalAnswers.push({ confirm: false, cancel: true });
     await useSecurity().signOut();
-    expect(signedIn()).toEqual([true, true, true]);
+    expect(signedIn()).toEqual([true, true, true, true]);
     expect(useRestList().isRefresh).toBe(false);
     expect(fake.navigations).toEqual([]);
+    expect(fake.http.requests).toEqual([]);
   });
 });
 
@@ -70,7 +82,7 @@ describe('cancellation', () => {
       { type: 'toast', title: '账号已注销', icon: 'success' },
       { type: 'hideLoading' },
     ]);
-    expect(signedIn()).toEqual([false, false, false]);
+    expect(signedIn()).toEqual([false, false, false, false]);
     expect(security.confirmOpen.value).toBe(false);
     vi.advanceTimersByTime(1499);
     expect(fake.navigations).toEqual([]);
@@ -83,7 +95,7 @@ describe('cancellation', () => {
     security.openCancellation();
     fake.http.queueEnvelope(500, null, '存在未完成订单');
     await security.confirmCancellation();
-    expect(signedIn()).toEqual([true, true, true]);
+    expect(signedIn()).toEqual([true, true, true, true]);
     expect(security.confirmOpen.value).toBe(false);
     expect(fake.loadingVisible).toBe(false);
     expect(logMessages(fake, 'error')).toEqual(['注销失败:']);

@@ -41,6 +41,10 @@ export class SessionRepository {
     await this.db.deleteFrom('sessions').where('id', '=', sessionId).execute();
   }
 
+  async deleteByHash(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
   async deleteForUser(userId: number): Promise<void> {
     await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   }

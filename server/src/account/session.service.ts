@@ -7,6 +7,7 @@ export const SESSION_TTL_SECONDS = 30 * 24 * 3600;
 // Refreshing on every request would write on every read. Once a day keeps "30 days from the last
 // use" within a day of exact while a busy session writes once a day instead of once a minute.
 export const REFRESH_AFTER_SECONDS = 24 * 3600;
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
 export class SessionService {
   constructor(
@@ -22,9 +23,15 @@ export class SessionService {
     return token;
   }
 
+  /** Ends the session of a token; an unknown or malformed token is already no session. */
+  async revoke(token: string): Promise<void> {
+    if (!TOKEN_PATTERN.test(token)) return;
+    await this.sessions.deleteByHash(hashToken(token));
+  }
+
   /** The user a token belongs to, pushing its expiry 30 days out (at most daily); undefined when unknown or expired. */
   async resolve(token: string): Promise<UserRow | undefined> {
-    if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+    if (!TOKEN_PATTERN.test(token)) return undefined;
     const found = await this.sessions.findByHash(hashToken(token));
     if (!found) return undefined;
     const now = nowSeconds(this.clock);

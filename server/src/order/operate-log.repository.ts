@@ -1,7 +1,7 @@
 import type { OperateLogEntry } from '@quillore/contract';
 import type { Db } from '../db/database';
-import { formatDateTime } from '../lib/clock';
 import type { Page } from '../lib/paging';
+import { toOperateLogEntry } from './operate-log.mapper';
 
 export class OperateLogRepository {
   constructor(private readonly db: Db) {}
@@ -20,7 +20,7 @@ export class OperateLogRepository {
     ]);
     return {
       total: Number(count.n),
-      rows: rows.map((r) => ({ ...r, create_time: formatDateTime(new Date(Number(r.create_time) * 1000)) })),
+      rows: rows.map(toOperateLogEntry),
     };
   }
 }

@@ -5,6 +5,7 @@ import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
 import { settings } from '@/app/settings';
 import { platform } from '@/platform';
+import { useGuardedAction } from '@/composables/useGuardedAction';
 import { useRestList } from '@/store/rest-list';
 import { STORAGE_KEYS } from '@/store/storage-keys';
 import { writeStored } from '@/store/storage';
@@ -28,7 +29,6 @@ export function useLogin(options: UseLoginOptions = {}) {
   const agreed = ref(false);
   const mobile = ref('');
   const password = ref('');
-  const busy = ref(false);
 
   function hint(title: string): void {
     platform().feedback.showToast({ title, icon: 'none', duration: 2000 });
@@ -39,9 +39,8 @@ export function useLogin(options: UseLoginOptions = {}) {
     restList.setUpdataTabs(true);
   }
 
-  async function signIn(account: string, secret: string): Promise<void> {
+  async function sendSignIn(account: string, secret: string): Promise<void> {
     const p = platform();
-    busy.value = true;
     p.feedback.showLoading({ title: '登录中...' });
     let res: ResponseEnvelope<UserInfo>;
     try {
@@ -50,14 +49,12 @@ export function useLogin(options: UseLoginOptions = {}) {
       // The client has shown the refusal's message.
       raiseRefreshFlags();
       p.feedback.hideLoading();
-      busy.value = false;
       return;
     }
     raiseRefreshFlags();
     if (res.code !== 200) {
       // Only a 401 completes without 200; the client has opened the sign-in page already.
       p.feedback.hideLoading();
-      busy.value = false;
       return;
     }
     const data = res.data ?? {};
@@ -65,13 +62,17 @@ export function useLogin(options: UseLoginOptions = {}) {
     users.setUserInfo(data);
     writeStored(STORAGE_KEYS.userInfo, data);
     p.feedback.hideLoading();
-    busy.value = false;
     p.feedback.showToast({ title: '登录成功', icon: 'success', duration: 1500 });
     raiseRefreshFlags();
     setTimeout(() => {
       void p.nav.switchTab(HOME_TAB);
     }, 1500);
   }
+
+  // One sign-in at a time, from either button: both show it as busy.
+  const signing = useGuardedAction(sendSignIn);
+  const signIn = signing.run;
+  const busy = signing.running;
 
   /** The main button: checks, then sign-in with the typed phone number and password. */
   async function submit(): Promise<void> {

@@ -1,11 +1,12 @@
 import { computed, ref } from 'vue';
+import { logout } from '@/api/user';
 import { cancellation as cancellationEndpoint } from '@/api/user-center';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
+import { useGuardedAction } from '@/composables/useGuardedAction';
 import { platform } from '@/platform';
 import { useRestList } from '@/store/rest-list';
-import { STORAGE_KEYS } from '@/store/storage-keys';
-import { removeStored } from '@/store/storage';
+import { storedToken } from '@/store/storage';
 import { userStore } from '@/store/user';
 import { maskMobile } from './mask-mobile';
 
@@ -30,28 +31,25 @@ export function useSecurity(options: UseSecurityOptions = {}) {
   const confirmOpen = ref(false);
   const maskedMobile = computed(() => maskMobile(users.userInfo.mobile));
 
-  function forgetSession(): void {
-    removeStored(STORAGE_KEYS.accessToken);
-    removeStored(STORAGE_KEYS.userInfo);
-    users.clearUserInfo();
-  }
-
-  async function signOut(): Promise<void> {
+  async function askAndSignOut(): Promise<void> {
     const answer = await platform().feedback.showModal({ title: '提示', content: '确定要退出登录吗？' });
     if (!answer.confirm) return;
+    // Not awaited: a slow or unreachable service must not keep the user on this page.
+    const token = storedToken();
+    if (token) void logout(token);
     restList.setIsRefresh(true);
-    forgetSession();
+    users.forgetSession();
     open(LOGIN_PAGE);
   }
 
-  async function confirmCancellation(): Promise<void> {
+  async function cancelAccount(): Promise<void> {
     const p = platform();
     p.feedback.showLoading({ title: '处理中...' });
     try {
       const res = (await cancel()) as { code?: number };
       if (res?.code === 200) {
         p.feedback.showToast({ title: '账号已注销', icon: 'success' });
-        forgetSession();
+        users.forgetSession();
         setTimeout(() => open(LOGIN_PAGE), LOGIN_DELAY_AFTER_CANCELLATION);
       }
     } catch (err) {
@@ -62,11 +60,15 @@ export function useSecurity(options: UseSecurityOptions = {}) {
     }
   }
 
+  // A double tap would ask twice, or cancel twice.
+  const signOut = useGuardedAction(askAndSignOut);
+  const cancelling = useGuardedAction(cancelAccount);
+
   return {
     confirmOpen,
     maskedMobile,
-    signOut,
-    confirmCancellation,
+    signOut: signOut.run,
+    confirmCancellation: cancelling.run,
     openCancellation: () => (confirmOpen.value = true),
     closeCancellation: () => (confirmOpen.value = false),
     openPasswordReset: () => open('/pages/login/forgotPassword?type=forgetAndResetPwd'),

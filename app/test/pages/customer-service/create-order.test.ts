@@ -100,14 +100,30 @@ describe('create: duplicate check', () => {
     expect(opened.url).toBe('/pages/customer-service/order-list');
     expect(requestsTo(fake, CREATE)).toHaveLength(0);
 
+    // A double tap on "确认新建" fires twice: one order.
+    opened.events!.confirmNewOrder();
     opened.events!.confirmNewOrder();
     await flushPromises();
+    expect(requestsTo(fake, CREATE)).toHaveLength(1);
     expect(requestsTo(fake, CREATE)[0].data).toMatchObject({ mobile: '13800001111,13900002222', region_id: '1', brand_name: '未知品牌' });
     expect(fake.toasts.at(-1)).toEqual({ title: '创建成功', icon: 'success', duration: 2000 });
     vi.advanceTimersByTime(999);
     expect(fake.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(fake.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(1);
+  });
+
+  it('a second tap on the button while the first submission runs sends nothing; once it settles, one does', async () => {
+    const page = setup({ answers: { [CREATE]: { id: 99 } } });
+    await page.onLoad({});
+    fillValid(page);
+    const check = fake.http.defer();
+    const first = page.submit();
+    await page.submit();
+    expect(page.submitting.value).toBe(true);
+    check.resolve({ statusCode: 200, data: { code: 200, msg: '', data: { total: 0, data: [] } } });
+    await first;
+    expect([requestsTo(fake, DUPLICATES).length, requestsTo(fake, CREATE).length, page.submitting.value]).toEqual([1, 1, false]);
   });
 
   it.each([

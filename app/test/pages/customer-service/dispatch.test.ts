@@ -6,6 +6,7 @@ import type { OperateLogEntry } from '@quillore/contract';
 import { apiClient } from '@/api/client';
 import DispatchInformation from '@/pages/customer-service/dispatchInformation.vue';
 import DispatchRecord from '@/pages/customer-service/dispatchRecord.vue';
+import { refusedProductNames } from '@/pages/customer-service/useOperateLog';
 import { PAGE_CONTEXT, createPageContext, type PageContext } from '@/platform/page-context';
 import type { HttpRequest } from '@/platform';
 import { userStore } from '@/store/user';
@@ -97,13 +98,23 @@ describe('dispatch information', () => {
 });
 
 describe('dispatch records', () => {
+  it.each([
+    { infos: [{ product_name: '空调' }, { product_name: '冰箱' }], names: '空调,冰箱' },
+    { infos: '[{"product_name":"空调"},{"product_name":"冰箱"}]', names: '空调,冰箱' },
+    { infos: '[{"product_name":', names: '' },
+    { infos: null, names: '' },
+    { infos: [{ name: '空调' }, null, { product_name: '' }], names: '' },
+  ])('reads the refused products of $infos as "$names"', ({ infos, names }) => {
+    expect(refusedProductNames(infos)).toBe(names);
+  });
+
   const entry = (n: number, fields: Partial<OperateLogEntry> = {}): OperateLogEntry => ({
     id: n,
     username: `用户${n}`,
     status_text: '派单',
     create_time: '2025-12-10 10:00:00',
     incorrect_type: null,
-    incorrect_product_infos: null,
+    incorrect_product_infos: [],
     incorrect_reason: null,
     ...fields,
   });
@@ -162,7 +173,7 @@ describe('dispatch records', () => {
   it('a refusal row offers "查看拒单产品"; its popup lists the products and "-" without a reason', async () => {
     const wrapper = await show(
       10,
-      logOf(2, { incorrect_type: 10, incorrect_product_infos: JSON.stringify([{ product_name: '空调' }, { product_name: '冰箱' }]) }),
+      logOf(2, { incorrect_type: 10, incorrect_product_infos: [{ product_name: '空调' }, { product_name: '冰箱' }] }),
     );
     const items = wrapper.findAll('.dispatch-record__item');
     expect(items[0].text()).toBe('用户1派单操作时间2025-12-10 10:00:00查看拒单产品');

@@ -6,6 +6,7 @@ import { editOrder as managerEditOrder } from '@/api/region-admin';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
 import { isTransportFailure } from '@/api/client';
+import { useGuardedAction } from '@/composables/useGuardedAction';
 import { platform } from '@/platform';
 import { orderStore, type SimilarOrder } from '@/store/order';
 import { useRestList } from '@/store/rest-list';
@@ -63,8 +64,6 @@ export function useCreateOrder() {
   const citySelectorShow = ref(false);
   const shopPopupShow = ref(false);
   const productPopupShow = ref(false);
-  // A save or duplicate check is running; further taps on the button wait for it.
-  const submitting = ref(false);
 
   const catalog = useCatalogLists();
   const selector = useCitySelector(form);
@@ -190,6 +189,9 @@ export function useCreateOrder() {
     finish(await outcomeOf(() => createOrder({ ...body })), CREATE_TEXTS);
   }
 
+  // "确认新建" on the similar-order list may fire twice on a double tap.
+  const creating = useGuardedAction(sendCreate);
+
   /** Existing orders like this one: offer to look at them before creating; any failure creates at once. */
   async function checkDuplicatesThenCreate(body: CustomerOrderBody): Promise<void> {
     const p = platform();
@@ -211,7 +213,7 @@ export function useCreateOrder() {
     if (!found) return sendCreate(body);
     const answer = await p.feedback.showModal({ title: '系统存在相同订单，是否查看？', confirmText: '去查看', cancelText: '新建订单' });
     if (!answer.confirm) return sendCreate(body);
-    await navigateGuarded(SIMILAR_LIST_PAGE, { confirmNewOrder: () => void sendCreate(body) });
+    await navigateGuarded(SIMILAR_LIST_PAGE, { confirmNewOrder: () => void creating.run(body) });
   }
 
   async function save(mobile: string): Promise<void> {
@@ -232,10 +234,7 @@ export function useCreateOrder() {
     await checkDuplicatesThenCreate(body);
   }
 
-  /** The bottom button. */
-  async function submit(): Promise<void> {
-    restList.setIsRefresh(true);
-    if (submitting.value) return;
+  async function checkAndSave(): Promise<void> {
     const problem = checkOrderForm(form.value, editMode.value);
     if (problem) return hint(problem);
     const allFine = extraMobiles.value.every((entry, i) => entry.value.trim() === '' || handlers.checkExtraMobile(i));
@@ -244,12 +243,15 @@ export function useCreateOrder() {
     if (editMode.value && !form.value.districtValue && selector.selectedDistrict.value) {
       form.value.districtValue = String(selector.selectedDistrict.value.value);
     }
-    submitting.value = true;
-    try {
-      await save(mobile);
-    } finally {
-      submitting.value = false;
-    }
+    await save(mobile);
+  }
+  // A save or duplicate check is running: further taps on the button are ignored until it settles.
+  const submission = useGuardedAction(checkAndSave);
+
+  /** The bottom button. */
+  function submit(): Promise<void> {
+    restList.setIsRefresh(true);
+    return submission.run();
   }
 
   return {
@@ -260,7 +262,7 @@ export function useCreateOrder() {
     citySelectorShow,
     shopPopupShow,
     productPopupShow,
-    submitting,
+    submitting: submission.running,
     catalog,
     selector,
     history,
