@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { logLines } from './build/log-lines';
 import { staticDocs } from './build/static-docs';
 
 const serviceUrl = process.env.QUILLORE_DEV_SERVICE ?? 'http://127.0.0.1:3000';
@@ -49,6 +50,8 @@ function stripRemoteUrls() {
 
 export default defineConfig({
   plugins: [
+    // Console lines name the line of their call ("at pages/x:42"); under vitest too.
+    logLines(),
     // Screens are written with the Composition API only; leaving the Options API out trims the entry.
     vue({ features: { optionsAPI: false } }),
     // Vant widgets are imported on demand, with their own styles.

@@ -1,5 +1,6 @@
 export * from './endpoints';
 export * from './session-endpoints';
+export * from './place-map';
 export * from './envelope';
 export * from './user';
 export * from './lookups';

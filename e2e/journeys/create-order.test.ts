@@ -63,7 +63,7 @@ test('an agent takes in an order from an empty form to "待派单"', async ({ pa
   await form.getByRole('button', { name: '定位' }).click();
   const picker = page.locator('.location-picker');
   await expect(picker).toBeVisible();
-  await expect.poll(() => picker.locator('input[name="latitude"]').inputValue()).toMatch(/^23\.1\d+$/);
+  await expect(picker.locator('.location-picker__region-name')).toHaveText('广州市 天河区');
   await picker.locator('input[name="name"]').fill('天河城');
   await picker.locator('input[name="address"]').fill('天河路208号');
   await picker.getByRole('button', { name: '确定' }).click();

@@ -84,3 +84,22 @@ describe('getCityOrRegionInfo', () => {
     expect(await get('/api/v1.customer/getCityOrRegionInfo')).toMatchObject({ code: 400, msg: '请输入城市名称或区域名称' });
   });
 });
+
+describe('getRegionOutlines', () => {
+  const url = '/api/v1.customer/getRegionOutlines';
+
+  it('gives every drawn region its outline and city, in id order, and leaves out regions never drawn', async () => {
+    const body = await get(url);
+    expect(body.code).toBe(200);
+    const outlines = body.data as { id: number; name: string; city: string; rings: unknown }[];
+    expect(outlines.map((o) => o.name)).toEqual(SEED_REGIONS.map((r) => r.name));
+    expect(outlines[0]).toEqual({ id: 1, name: '天河区', city_code: '440100', city: '广州市', rings: [SEED_REGIONS[0].polygon] });
+    expect(outlines.map((o) => o.id)).toEqual([...outlines.map((o) => o.id)].sort((a, b) => a - b));
+  });
+
+  it('needs a session with a place role', async () => {
+    expect(await get(url, managerToken)).toMatchObject({ code: 200 });
+    expect(await get(url, guestToken)).toMatchObject({ code: 403, msg: '无权操作' });
+    expect(envelope(await ctx.app.inject({ method: 'GET', url }))).toMatchObject({ code: 401 });
+  });
+});

@@ -3,6 +3,8 @@
  * shell calls `setPlatform` with its own implementation of the same record.
  */
 
+import type { AmapNamespace } from './amap-types';
+
 export type PlatformName = 'ios' | 'android' | 'web';
 
 /** A page address: "/pages/x/y" optionally followed by "?query". */
@@ -167,6 +169,23 @@ export interface Location {
   getLocation(): Promise<LocationResult>;
   chooseLocation(start?: Position): Promise<LocationPickResult>;
   openLocation(options: PickedLocation): void;
+}
+
+/** What shows a picker or a place on screen. */
+export interface LocationUi {
+  choose(start: Position): Promise<LocationPickResult>;
+  show(place: PickedLocation): void;
+}
+
+/**
+ * The pickers and viewers the app hands the location port at start (`setLocationUi`): the port
+ * knows where positions and map scripts come from, the app how to show them.
+ */
+export interface LocationUiSource {
+  /** The app's own picker and viewer, which need no map service. */
+  builtIn(): Promise<LocationUi>;
+  /** Picker and viewer over the AMap JS API, once the port has loaded it with its key. */
+  amap(amap: AmapNamespace): Promise<LocationUi>;
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay';

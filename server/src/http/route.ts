@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ENDPOINTS, type EndpointPath } from '@quillore/contract';
+import { ENDPOINTS, PLACE_MAP_ENDPOINTS, type EndpointPath, type PlaceMapEndpointPath } from '@quillore/contract';
 import type {
   FastifyInstance,
   FastifyRequest,
@@ -13,6 +13,10 @@ import { MSG, sendEnvelope } from './envelope';
 import { perProcess, type RateLimit } from './rate-limit';
 import type { App } from './types';
 
+/** The paths `route` registers: the fixed index and the lists beside it. */
+const ROUTE_PATHS = { ...ENDPOINTS, ...PLACE_MAP_ENDPOINTS };
+export type RoutePath = EndpointPath | PlaceMapEndpointPath;
+
 export interface RouteSpec<S extends FastifySchema> {
   schema?: S;
   /** Open without signing in; every other route needs a live, unfrozen session. */
@@ -21,6 +25,8 @@ export interface RouteSpec<S extends FastifySchema> {
   roles?: readonly number[];
   /** A per-client-address limit for this route, for the whole service (split over its worker processes). */
   rateLimit?: RateLimit;
+  /** The reply's `msg` on success, for screens that toast it; "操作成功" when absent. */
+  msg?: string;
 }
 
 export type RouteRequest<S extends FastifySchema> = FastifyRequest<
@@ -37,13 +43,13 @@ export type RouteRequest<S extends FastifySchema> = FastifyRequest<
  */
 export function route<S extends FastifySchema>(
   app: App,
-  path: EndpointPath,
+  path: RoutePath,
   spec: RouteSpec<S>,
   handler: (req: RouteRequest<S>) => unknown,
 ): void {
   // The handler is typed through RouteRequest<S>; the untyped instance avoids Fastify's generic reply types.
   (app as unknown as FastifyInstance).route({
-    method: ENDPOINTS[path].method,
+    method: ROUTE_PATHS[path].method,
     url: path,
     schema: spec.schema as FastifySchema | undefined,
     config: spec.rateLimit ? { rateLimit: perProcess(spec.rateLimit, app.settings.workers) } : {},
@@ -52,7 +58,7 @@ export function route<S extends FastifySchema>(
     onRequest: spec.public ? undefined : authenticate(spec.roles),
     handler: async (req, reply) => {
       const data = await handler(req as unknown as RouteRequest<S>);
-      await sendEnvelope(reply, 200, MSG.ok, data ?? null);
+      await sendEnvelope(reply, 200, spec.msg ?? MSG.ok, data ?? null);
     },
   });
 }

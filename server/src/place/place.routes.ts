@@ -21,6 +21,7 @@ export function placeRoutes(app: App, geo: RegionGeoService): void {
   route(app, '/api/v1.customer/getRegionInfo', { roles: PLACE_ROLES, schema: { querystring: RegionInfoQuery } }, (req) =>
     geo.regionAt(req.query.longitude, req.query.latitude),
   );
+  route(app, '/api/v1.customer/getRegionOutlines', { roles: PLACE_ROLES }, () => geo.outlines());
   route(app, '/api/v1.customer/getCityOrRegionInfo', { roles: PLACE_ROLES, schema: { querystring: PlaceKeywordQuery } }, (req) =>
     geo.placeByKeyword(req.query.keyword),
   );

@@ -1,3 +1,4 @@
+import type { RegionOutline } from '@quillore/contract';
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
 import type { Polygon } from 'geojson';
 import type { Db } from '../db/database';
@@ -113,6 +114,22 @@ export class RegionGeoService {
       .executeTakeFirst();
     if (!place) return null;
     return { ...place, id: hit.id, name: hit.name };
+  }
+
+  /** Every region with a usable outline, with its city's name, by id: the map of the app's own picker. */
+  async outlines(): Promise<RegionOutline[]> {
+    const rows = await this.db
+      .selectFrom('regions as r')
+      .innerJoin('cities as c', 'c.code', 'r.city_code')
+      .select(['r.id', 'r.name', 'r.city_code', 'c.name as city', 'r.polygon'])
+      .orderBy('r.id')
+      .execute();
+    const outlines: RegionOutline[] = [];
+    for (const row of rows) {
+      const polygon = parseOutline(row.polygon);
+      if (polygon) outlines.push({ id: row.id, name: row.name, city_code: row.city_code, city: row.city, rings: polygon.coordinates as RegionOutline['rings'] });
+    }
+    return outlines;
   }
 
   /**

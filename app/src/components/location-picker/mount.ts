@@ -1,8 +1,5 @@
 import { createApp, h, type Component } from 'vue';
-import type { LocationUi } from '@/platform/browser/location';
-import type { LocationPickResult } from '@/platform/types';
-import LocationPicker from './LocationPicker.vue';
-import LocationViewer from './LocationViewer.vue';
+import type { LocationPickResult, LocationUi } from '@/platform/types';
 
 /** Mount `component` in its own layer above the page; `close` removes it. */
 export function mountOverlay(component: Component, props: (close: () => void) => Record<string, unknown>): () => void {
@@ -21,19 +18,25 @@ export function mountOverlay(component: Component, props: (close: () => void) =>
   return close;
 }
 
-/** The picker and viewer used when no map key is set: plain forms, no map. */
-export const builtInLocationUi: LocationUi = {
-  choose: (start) =>
-    new Promise((resolve) => {
-      mountOverlay(LocationPicker, (close) => ({
-        start,
-        onDone: (result: LocationPickResult) => {
-          close();
-          resolve(result);
-        },
-      }));
-    }),
-  show(place) {
-    mountOverlay(LocationViewer, (close) => ({ place, onClose: close }));
-  },
-};
+/**
+ * A picker and a viewer as overlays: the picker gets `start` and emits `done` with its result, the
+ * viewer gets `place` and emits `close`; both get `shared` too.
+ */
+export function overlayUi(picker: Component, viewer: Component, shared: Record<string, unknown> = {}): LocationUi {
+  return {
+    choose: (start) =>
+      new Promise((resolve) => {
+        mountOverlay(picker, (close) => ({
+          ...shared,
+          start,
+          onDone: (result: LocationPickResult) => {
+            close();
+            resolve(result);
+          },
+        }));
+      }),
+    show(place) {
+      mountOverlay(viewer, (close) => ({ ...shared, place, onClose: close }));
+    },
+  };
+}

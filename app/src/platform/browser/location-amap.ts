@@ -1,8 +1,6 @@
 import AMapLoader from '@amap/amap-jsapi-loader';
-import type { LocationPickResult } from '../types';
-import type { LocationUi } from './location';
-
-type AmapNamespace = import('@/components/location-picker/amap-types').AmapNamespace;
+import type { AmapNamespace } from '../amap-types';
+import type { LocationUi, LocationUiSource } from '../types';
 
 let loading: Promise<AmapNamespace> | null = null;
 
@@ -18,28 +16,7 @@ function loadAmap(key: string, securityCode: string): Promise<AmapNamespace> {
   return loading;
 }
 
-/** Map picker and viewer on AMap. */
-export async function amapLocationUi(key: string, securityCode: string): Promise<LocationUi> {
-  const [amap, { mountOverlay }, picker, viewer] = await Promise.all([
-    loadAmap(key, securityCode),
-    import('@/components/location-picker/mount'),
-    import('@/components/location-picker/AmapPicker.vue'),
-    import('@/components/location-picker/AmapViewer.vue'),
-  ]);
-  return {
-    choose: (start) =>
-      new Promise((resolve) => {
-        mountOverlay(picker.default, (close) => ({
-          amap,
-          start,
-          onDone: (result: LocationPickResult) => {
-            close();
-            resolve(result);
-          },
-        }));
-      }),
-    show(place) {
-      mountOverlay(viewer.default, (close) => ({ amap, place, onClose: close }));
-    },
-  };
+/** Map picker and viewer on AMap: the script loaded here, the screens from the app. */
+export async function amapLocationUi(key: string, securityCode: string, ui: LocationUiSource): Promise<LocationUi> {
+  return ui.amap(await loadAmap(key, securityCode));
 }

@@ -1,6 +1,7 @@
 import gcoord from 'gcoord';
 import { settings } from '@/app/settings';
-import type { Location, LocationPickResult, LocationResult, PickedLocation, Position } from '../types';
+import { locationUi } from '..';
+import type { Location, LocationResult, LocationUi, LocationUiSource, Position } from '../types';
 
 /** Where the built-in picker starts when no position is known: the centre of Guangzhou. */
 export const DEFAULT_CENTRE: Position = { latitude: 23.1291, longitude: 113.2644 };
@@ -13,15 +14,10 @@ export interface BrowserLocationOptions {
   /** AMap web key; without one the built-in picker and viewer are used. */
   amapKey?: string;
   amapSecurityCode?: string;
-  /** The pickers and viewers; swapped in tests. */
-  builtIn?: LocationUi;
-  amap?: (key: string, securityCode: string) => Promise<LocationUi>;
-}
-
-/** What shows a picker or a place on screen. */
-export interface LocationUi {
-  choose(start: Position): Promise<LocationPickResult>;
-  show(place: PickedLocation): void;
+  /** The pickers and viewers; the ones the app installed with `setLocationUi` when omitted. */
+  ui?: LocationUiSource;
+  /** Loads the map script and builds its picker; swapped in tests. */
+  amap?: (key: string, securityCode: string, ui: LocationUiSource) => Promise<LocationUi>;
 }
 
 /** A browser position (WGS-84) in GCJ-02, rounded to six decimals like the phone's own location. */
@@ -41,8 +37,8 @@ function locate(geolocation: Geolocation | null | undefined): Promise<LocationRe
   });
 }
 
-const builtInUi = (): Promise<LocationUi> => import('@/components/location-picker/mount').then((m) => m.builtInLocationUi);
-const amapUi = (key: string, code: string): Promise<LocationUi> => import('./location-amap').then((m) => m.amapLocationUi(key, code));
+const amapUi = (key: string, code: string, ui: LocationUiSource): Promise<LocationUi> =>
+  import('./location-amap').then((m) => m.amapLocationUi(key, code, ui));
 
 /** Location in GCJ-02: the browser's position, and a map picker and viewer (AMap with a key, our own without). */
 export function createBrowserLocation(options: BrowserLocationOptions = {}): Location {
@@ -51,9 +47,9 @@ export function createBrowserLocation(options: BrowserLocationOptions = {}): Loc
   const code = options.amapSecurityCode ?? settings.amapSecurityCode;
 
   // The map script is fetched only when a key is set, and only when first needed.
-  function ui(): Promise<LocationUi> {
-    if (key) return (options.amap ?? amapUi)(key, code);
-    return options.builtIn ? Promise.resolve(options.builtIn) : builtInUi();
+  async function ui(): Promise<LocationUi> {
+    const source = options.ui ?? locationUi();
+    return key ? (options.amap ?? amapUi)(key, code, source) : source.builtIn();
   }
 
   return {

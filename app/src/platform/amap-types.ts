@@ -1,4 +1,4 @@
-/** The few parts of the AMap JS API (2.0) that the map picker and viewer use. */
+/** The few parts of the AMap JS API (2.0) that the map picker and viewer use; the location port loads it. */
 export type LngLatTuple = [number, number];
 
 export interface AmapLngLat {
