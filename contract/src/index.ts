@@ -1,5 +1,5 @@
 export * from './endpoints';
-export * from './session-endpoints';
+export * from './extra-endpoints';
 export * from './place-map';
 export * from './envelope';
 export * from './user';

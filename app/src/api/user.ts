@@ -1,4 +1,4 @@
-import { SESSION_ENDPOINTS, type SessionEndpointPath, type LoginBody, type UserInfo } from '@quillore/contract';
+import { EXTRA_ENDPOINTS, type ExtraEndpointPath, type LoginBody, type UserInfo } from '@quillore/contract';
 import { apiClient } from './client';
 import { endpoint } from './endpoint';
 
@@ -6,7 +6,7 @@ export const login = endpoint<LoginBody, UserInfo>('/api/v1.user/login');
 export const register = endpoint('/api/v1.user/register');
 export const forgetAndResetPwd = endpoint('/api/v1.user/forgetAndResetPwd');
 
-const LOGOUT: SessionEndpointPath = '/api/v1.user/logout';
+const LOGOUT: ExtraEndpointPath = '/api/v1.user/logout';
 
 /**
  * Ends the session of `token` on the service. Sign-out does not wait on it, so it never refuses and
@@ -14,7 +14,7 @@ const LOGOUT: SessionEndpointPath = '/api/v1.user/logout';
  */
 export async function logout(token: string): Promise<void> {
   try {
-    await apiClient.request({ url: LOGOUT, method: SESSION_ENDPOINTS[LOGOUT].method, header: { token }, quiet: true });
+    await apiClient.request({ url: LOGOUT, method: EXTRA_ENDPOINTS[LOGOUT].method, header: { token }, quiet: true });
   } catch {
     // An unreachable service keeps the session until it expires; nothing here can do better.
   }

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ENDPOINTS, PLACE_MAP_ENDPOINTS, type EndpointPath, type PlaceMapEndpointPath } from '@quillore/contract';
+import { ENDPOINTS, EXTRA_ENDPOINTS, type EndpointPath, type ExtraEndpointPath } from '@quillore/contract';
 import type {
   FastifyInstance,
   FastifyRequest,
@@ -13,9 +13,9 @@ import { MSG, sendEnvelope } from './envelope';
 import { perProcess, type RateLimit } from './rate-limit';
 import type { App } from './types';
 
-/** The paths `route` registers: the fixed index and the lists beside it. */
-const ROUTE_PATHS = { ...ENDPOINTS, ...PLACE_MAP_ENDPOINTS };
-export type RoutePath = EndpointPath | PlaceMapEndpointPath;
+/** The paths `route` registers: the fixed index and the list beside it. */
+const ROUTE_PATHS = { ...ENDPOINTS, ...EXTRA_ENDPOINTS };
+export type RoutePath = EndpointPath | ExtraEndpointPath;
 
 export interface RouteSpec<S extends FastifySchema> {
   schema?: S;

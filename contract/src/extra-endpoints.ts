@@ -1,0 +1,12 @@
+import type { EndpointInfo } from './endpoints';
+
+/**
+ * Endpoints the service offers beside the fixed index of `endpoints.ts`, in the same shape: ending
+ * a session, and the region outlines the app's own map draws when no map service is set up.
+ */
+export const EXTRA_ENDPOINTS = {
+  '/api/v1.user/logout': { method: 'POST', family: 'user' },
+  '/api/v1.customer/getRegionOutlines': { method: 'GET', family: 'customer' },
+} as const satisfies Record<string, EndpointInfo>;
+
+export type ExtraEndpointPath = keyof typeof EXTRA_ENDPOINTS;
