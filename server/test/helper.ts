@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
-import { openSqlite, type DatabaseHandle } from '../src/db/database';
+import type { DatabaseHandle } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import type { App } from '../src/http/types';
 import type { Clock } from '../src/lib/clock';
 import { loadSettings, type Settings } from '../src/settings';
+import { openTestDatabase } from './databases';
 
 /** A clock that moves only when told to. */
 export class TestClock implements Clock {
@@ -37,7 +38,10 @@ export interface TestOptions {
   database?: DatabaseHandle;
 }
 
-/** The service on a fresh, migrated in-memory database, with no app build unless one is given. */
+/**
+ * The service on a fresh, migrated database (in-memory SQLite, or a database of its own with
+ * QUILLORE_TEST_DIALECT=postgres), with no app build unless one is given.
+ */
 export async function createTestApp(options: TestOptions = {}): Promise<TestContext> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillore-test-'));
   const settings: Settings = {
@@ -47,7 +51,7 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
     env: 'test',
     ...options.settings,
   };
-  const database = options.database ?? openSqlite(':memory:');
+  const database = options.database ?? (await openTestDatabase());
   await migrateToLatest(database);
   const clock = new TestClock();
   const app = await buildApp({ settings, database, clock, logger: false, loginRateLimit: options.loginRateLimit });

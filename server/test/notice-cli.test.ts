@@ -3,15 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../src/db/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/database';
+import { sharedTestDatabase, type SharedTestDatabase } from './databases';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillore-notice-cli-'));
-const file = path.join(dir, 'cli.sqlite');
-const env = { ...process.env, QUILLORE_SQLITE_FILE: file, QUILLORE_DATA_DIR: dir };
+let shared: SharedTestDatabase;
 
 function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  const env = { ...process.env, ...shared.env, QUILLORE_DATA_DIR: dir };
   return new Promise((resolve) => {
     execFile(path.join(SERVER_DIR, '../node_modules/.bin/tsx'), ['src/cli.ts', ...args], { cwd: SERVER_DIR, env }, (error, stdout, stderr) => {
       resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
@@ -19,8 +20,8 @@ function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr:
   });
 }
 
-async function read<T>(query: (db: ReturnType<typeof openSqlite>['db']) => Promise<T>): Promise<T> {
-  const handle = openSqlite(file);
+async function read<T>(query: (db: Db) => Promise<T>): Promise<T> {
+  const handle = shared.open();
   try {
     return await query(handle.db);
   } finally {
@@ -28,7 +29,13 @@ async function read<T>(query: (db: ReturnType<typeof openSqlite>['db']) => Promi
   }
 }
 
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+beforeAll(async () => {
+  shared = await sharedTestDatabase(dir);
+});
+afterAll(async () => {
+  await shared.remove();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('publishing notices and configuration from the command line', () => {
   it('publishes notices as given, at the time given or now', async () => {

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite, type DatabaseHandle } from '../src/db/database';
+import type { DatabaseHandle } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { PlaceShopCache } from '../src/order/place-shop.cache';
+import { openTestDatabase } from './databases';
 
 let database: DatabaseHandle;
 let shopId: number;
 
 beforeAll(async () => {
-  database = openSqlite(':memory:');
+  database = await openTestDatabase();
   await migrateToLatest(database);
   ({ id: shopId } = await database.db.insertInto('shops').values({ number: 'BR0001', name: '旧名', brand: 'b' }).returning('id').executeTakeFirstOrThrow());
 });

@@ -4,15 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../src/db/database';
+import { sharedTestDatabase, type SharedTestDatabase } from './databases';
 import { createRegion, createTestApp, envelope, login } from './helper';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillore-role-cli-'));
-const file = path.join(dir, 'cli.sqlite');
-const env = { ...process.env, QUILLORE_SQLITE_FILE: file, QUILLORE_DATA_DIR: dir };
+let shared: SharedTestDatabase;
 
 function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  const env = { ...process.env, ...shared.env, QUILLORE_DATA_DIR: dir };
   return new Promise((resolve) => {
     execFile(path.join(SERVER_DIR, '../node_modules/.bin/tsx'), ['src/cli.ts', ...args], { cwd: SERVER_DIR, env }, (error, stdout, stderr) => {
       resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
@@ -22,9 +22,9 @@ function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr:
 
 let regions: number[] = [];
 
-/** The service on the command line's database file, for one step of the journey. */
+/** The service on the command line's database, for one step of the journey. */
 async function withService<T>(step: (ctx: Awaited<ReturnType<typeof createTestApp>>) => Promise<T>): Promise<T> {
-  const ctx = await createTestApp({ database: openSqlite(file) });
+  const ctx = await createTestApp({ database: shared.open() });
   try {
     return await step(ctx);
   } finally {
@@ -33,19 +33,23 @@ async function withService<T>(step: (ctx: Awaited<ReturnType<typeof createTestAp
 }
 
 beforeAll(async () => {
+  shared = await sharedTestDatabase(dir);
   regions = await withService(async (ctx) => {
     const registered = await ctx.app.inject({ method: 'POST', url: '/api/v1.user/register', payload: { account: '13712345690', password: 'abc123' } });
     expect(envelope(registered).code).toBe(200);
     return [await createRegion(ctx, '天河区'), await createRegion(ctx, '越秀区')];
   });
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await shared.remove();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const identityAfterSignIn = () =>
   withService(async (ctx) => envelope<{ identity: number }>(await login(ctx, '13712345690', 'abc123')).data.identity);
 
 async function managed(): Promise<number[]> {
-  const handle = openSqlite(file);
+  const handle = shared.open();
   try {
     const rows = await handle.db.selectFrom('manager_regions').select('region_id').orderBy('region_id').execute();
     return rows.map((r) => r.region_id);

@@ -4,15 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../src/db/database';
+import { sharedTestDatabase, type SharedTestDatabase } from './databases';
 import { createTestApp, envelope } from './helper';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillore-sms-cli-'));
-const file = path.join(dir, 'cli.sqlite');
+let shared: SharedTestDatabase;
 
 function cli(runEnv: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, QUILLORE_SQLITE_FILE: file, QUILLORE_DATA_DIR: dir, QUILLORE_ENV: runEnv };
+  const env = { ...process.env, ...shared.env, QUILLORE_DATA_DIR: dir, QUILLORE_ENV: runEnv };
   return new Promise((resolve) => {
     execFile(path.join(SERVER_DIR, '../node_modules/.bin/tsx'), ['src/cli.ts', ...args], { cwd: SERVER_DIR, env }, (error, stdout, stderr) => {
       resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
@@ -21,12 +21,16 @@ function cli(runEnv: string, ...args: string[]): Promise<{ code: number; stdout:
 }
 
 beforeAll(async () => {
-  const ctx = await createTestApp({ database: openSqlite(file) });
+  shared = await sharedTestDatabase(dir);
+  const ctx = await createTestApp({ database: shared.open() });
   const sent = await ctx.app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile: '13712345680', event: 'register' } });
   expect(envelope(sent).code).toBe(200);
   await ctx.close();
 });
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  await shared.remove();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('sms-outbox command', () => {
   it('prints the messages to a number in development and test', async () => {

@@ -2,29 +2,31 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqlite } from '../src/db/database';
+import { sharedTestDatabase, type SharedTestDatabase } from './databases';
 import { createTestApp, envelope, type TestContext } from './helper';
 import { call, insertOrder, logTexts, orderRow, seedStaff, type Staff } from './order-transitions.fixture';
 
-// Two app instances on one SQLite file, each with its own connection, as two worker processes have.
+// Two app instances on one database, each with its own connection, as two worker processes have.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillore-two-'));
-const file = path.join(dir, 'shared.sqlite');
+let shared: SharedTestDatabase;
 let one: TestContext;
 let two: TestContext;
 let staff: Staff;
 
 beforeAll(async () => {
-  one = await createTestApp({ database: openSqlite(file) });
-  two = await createTestApp({ database: openSqlite(file) });
+  shared = await sharedTestDatabase(dir);
+  one = await createTestApp({ database: shared.open() });
+  two = await createTestApp({ database: shared.open() });
   staff = await seedStaff(one);
 });
 afterAll(async () => {
   await one.close();
   await two.close();
+  await shared.remove();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('two connections on one database file', () => {
+describe('two connections on one database', () => {
   it('a session made through one instance is accepted by the other', async () => {
     const res = await call(two, 'GET', '/api/v1.user_center/userInfo', staff.agent.token);
     expect(envelope(res)).toMatchObject({ code: 200, data: { username: '客服小林' } });

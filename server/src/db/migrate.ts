@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseHandle } from './database';
 import type { DialectHelper } from './dialect';
 import { foundation } from './migrations/0001-foundation';
@@ -31,9 +31,19 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
+async function currentSchema(handle: DatabaseHandle): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(handle.db);
+  return rows[0].schema;
+}
+
 /** Brings the schema up to date; throws with the failing migration's error. */
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: new InCodeMigrations(handle.helper) });
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: new InCodeMigrations(handle.helper),
+    // Unqualified, Kysely takes a migration table in any schema of the database for this one's.
+    migrationTableSchema: handle.helper.name === 'postgres' ? await currentSchema(handle) : undefined,
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
