@@ -48,6 +48,26 @@ describe.each(testDatabases())('one rework per order on %s', (_name, open) => {
     expect(await ctx.database.db.selectFrom('orders').select('id').where('rework_order_sn', '=', order_sn).execute()).toHaveLength(1);
   });
 
+  it.skipIf(!open)('a transition built on values read before it is refused once they have moved, and writes nothing', async () => {
+    const id = await insertOrder(ctx, staff.agent.id, { order_status: 20, worker_user_id: null });
+    const before = await orderRow(ctx, id);
+    const actor: Actor = { id: staff.agent.id, identity: 10, username: '客服小林', regionIds: [] };
+    const edit = (regionId: number) =>
+      transition(ctx.database.db, {
+        orderId: id,
+        actor,
+        action: 'customerEdit',
+        now: before.update_time + 1,
+        patch: () => ({ address: '新地址' }),
+        expect: { region_id: regionId },
+        log: () => ({ status_text: '编辑订单' }),
+      });
+    await expect(edit(before.region_id + 1)).rejects.toMatchObject({ code: 409 });
+    expect(await orderRow(ctx, id)).toEqual(before);
+    expect(await logTexts(ctx, id)).toEqual([]);
+    await expect(edit(before.region_id)).resolves.toMatchObject({ address: '新地址' });
+  });
+
   it.skipIf(!open)('the migration marks an original whose rework order was made without the mark', async () => {
     const id = await insertOrder(ctx, staff.agent.id, { order_status: 80, worker_user_id: staff.worker.id });
     const untouched = await insertOrder(ctx, staff.agent.id, { order_status: 80, worker_user_id: staff.worker.id });

@@ -86,7 +86,7 @@ export class OrderEditService {
         ...(input.remark?.trim() ? { remarks: input.remark.trim() } : {}),
       }),
       // The region kept above was read before the transaction; it must not have moved since.
-      guard: ['city_code', 'region_id'],
+      expect: { city_code: current.city_code, region_id: current.region_id },
       log: () => ({ status_text: '编辑订单' }),
       after: (trx, before) => saveFirstProduct(trx, before, product, now),
     });

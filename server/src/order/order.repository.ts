@@ -49,10 +49,15 @@ export interface TransitionSpec {
   /** The columns to set, from the row as read. */
   patch: (order: OrderRow) => OrderUpdate;
   /**
-   * Columns the caller relied on before the transaction that must still hold their read values
-   * when the row is written. What scope, rule and patch read is guarded without being named here.
+   * Columns besides those scope, rule and patch read whose values, as read inside the transaction,
+   * must still hold when the row is written.
    */
   guard?: readonly (keyof OrderRow)[];
+  /**
+   * Values the caller read before the transaction and built on: the order must still hold them, or
+   * the transition is refused as stale (409).
+   */
+  expect?: Partial<OrderRow>;
   log: (order: OrderRow) => LogEntry;
   /** More work in the same transaction once the row is written (new rows, money). */
   after?: (trx: Db, before: OrderRow, after: OrderRow) => Promise<void>;
@@ -84,6 +89,8 @@ export async function transition(db: Db, spec: TransitionSpec): Promise<OrderRow
   return inWriteTransaction(db, async (trx) => {
     const before = await trx.selectFrom('orders').selectAll().where('id', '=', spec.orderId).executeTakeFirst();
     if (!before) throw forbidden();
+    const expected = Object.entries(spec.expect ?? {}) as [keyof OrderRow, unknown][];
+    if (expected.some(([column, value]) => before[column] !== value)) throw conflict(RULE_TEXT.state);
     const { view, read } = readTracked(before);
     if (!inScope(view, spec.actor)) throw forbidden();
     const rule = ORDER_RULES[spec.action];
@@ -95,7 +102,8 @@ export async function transition(db: Db, spec: TransitionSpec): Promise<OrderRow
       .updateTable('orders')
       .set({ ...patch, update_time: spec.now })
       .where('id', '=', before.id);
-    for (const column of new Set<keyof OrderRow>(['order_status', ...read, ...(spec.guard ?? [])])) {
+    const guarded = ['order_status', ...read, ...(spec.guard ?? []), ...expected.map(([column]) => column)] as (keyof OrderRow)[];
+    for (const column of new Set(guarded)) {
       const value = before[column];
       update = value === null ? update.where(column, 'is', null) : update.where(column, '=', value);
     }
