@@ -6,3 +6,4 @@ export * from './user';
 export * from './lookups';
 export * from './order';
 export * from './order-labels';
+export * from './order-desks';

@@ -12,3 +12,9 @@ export const ORDER_STATUS_LABELS: Readonly<Record<number, string>> = {
   100: '异常',
   110: '作废',
 };
+
+/** The one-hour visit slots a worker books, "00:00 - 01:00" to "23:00 - 24:00". */
+export const ARRANGE_TIME_SLOTS: readonly string[] = Array.from({ length: 24 }, (_, h) => {
+  const hour = (n: number) => String(n).padStart(2, '0');
+  return `${hour(h)}:00 - ${hour(h + 1)}:00`;
+});

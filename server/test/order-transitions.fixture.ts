@@ -1,3 +1,4 @@
+import type { OrderRecord, PageRecord } from '@quillore/contract';
 import type { LightMyRequestResponse } from 'fastify';
 import type { NewOrder } from '../src/db/types';
 import { createUser, envelope, signIn, type Envelope, type TestContext, type TestUser } from './helper';
@@ -101,6 +102,12 @@ export async function post<T = unknown>(ctx: TestContext, url: string, token: st
 export async function get<T = unknown>(ctx: TestContext, url: string, token: string, query: Record<string, string | number>): Promise<Envelope<T>> {
   const q = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
   return envelope<T>(await call(ctx, 'GET', url, token, q));
+}
+
+/** A list's reply with its rows as their addresses (tests name their orders by address), newest first. */
+export async function listAddresses(ctx: TestContext, url: string, token: string, query: string) {
+  const reply = await get<PageRecord<OrderRecord> | null>(ctx, url, token, Object.fromEntries(new URLSearchParams(`limit=100&${query}`)));
+  return { code: reply.code, msg: reply.msg, names: reply.data?.data.map((o) => o.address), total: reply.data?.total };
 }
 
 export async function orderRow(ctx: TestContext, id: number) {

@@ -9,6 +9,8 @@ import { loginThrottleKeys } from './migrations/0005-login-throttle-keys';
 import { reworkStatus } from './migrations/0006-rework-status';
 import { uploadUsage } from './migrations/0007-upload-usage';
 import { money } from './migrations/0009-money';
+import { orderListIndexes } from './migrations/0010-order-list-indexes';
+import { orderCountsLockOrder } from './migrations/0012-order-counts-lock-order';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -21,6 +23,8 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0006-rework-status': reworkStatus(),
     '0007-upload-usage': uploadUsage(),
     '0009-money': money(d),
+    '0010-order-list-indexes': orderListIndexes(),
+    '0012-order-counts-lock-order': orderCountsLockOrder(d),
   };
 }
 

@@ -8,6 +8,9 @@ import type { Executor } from './order.repository';
 /** `dispatch_order_status` of a manager who lets the service dispatch for them. */
 export const AUTO_DISPATCH_ON = 20;
 
+/** The operate-log text of a dispatch, by hand or automatic. */
+export const dispatchLogText = (workerName: string) => `派单给${workerName}`;
+
 export interface AutoDispatchResult {
   workerId: number;
   workerName: string;
@@ -62,7 +65,7 @@ export async function autoDispatch(
   if (Number(result.numUpdatedRows) !== 1) return null;
   await trx
     .insertInto('operate_logs')
-    .values({ order_id: order.id, user_id: manager.id, username: manager.username, status_text: `派单给${worker.username}`, create_time: now })
+    .values({ order_id: order.id, user_id: manager.id, username: manager.username, status_text: dispatchLogText(worker.username), create_time: now })
     .execute();
   return { workerId: worker.id, workerName: worker.username };
 }

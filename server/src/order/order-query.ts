@@ -2,10 +2,14 @@ import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kyse
 import type { DialectHelper } from '../db/dialect';
 import type { DB } from '../db/types';
 import { badRequest, forbidden } from '../http/envelope';
-import { ORDER_STATUS as S, PAY_FILTERS, STATUS_FILTER_VALUES } from './order.labels';
+import { parseDateTime } from '../lib/clock';
+import type { Static } from 'typebox';
+import type { OrderListQuery, RegionOrderListInput, WorkerOrderListInput } from './order-list.schemas';
+import type { ListParams } from './order-list.service';
+import { ORDER_STATUS as S, PAY_FILTERS, REMINDER, STATUS_FILTER_VALUES } from './order.labels';
+import { isAgent, isManagerActor, isWorker, type Actor } from './order.rules';
 
 const ORDER_STATUSES: readonly number[] = Object.values(S);
-import { isAgent, isManagerActor, isWorker, type Actor } from './order.rules';
 
 /** Whose orders a list covers. */
 export type OrderScope = { kind: 'all' } | { kind: 'regions'; regionIds: readonly number[] } | { kind: 'worker'; workerId: number };
@@ -19,6 +23,15 @@ export interface OrderCriteria {
   /** One status filter value, or several joined by ",". */
   order_status?: string;
   order_type?: string;
+  /** Manager lists: "10" pending (completed orders whose invoice is not handled yet) or "20" handled. */
+  invoice_handle_status?: string;
+  /** Manager lists: "20" with a pending reminder of the kind, "10" without. */
+  reminder_status?: string;
+  cancel_status?: string;
+  refund_status?: string;
+  /** Manager lists: created between these China times ("YYYY-MM-DD HH:MM:SS"), both included. */
+  created_from?: string;
+  created_to?: string;
   /** Worker lists: 40–60. */
   un_completed?: boolean;
   /** Worker lists: 30. */
@@ -30,6 +43,55 @@ export interface OrderCriteria {
 }
 
 export const STATUS_FILTER_MESSAGE = '订单状态不正确';
+
+/** Unix seconds of a pair of China times; both or neither, the end not before the start. */
+export function timeBounds(start: string | undefined, end: string | undefined): { from: number; to: number } | undefined {
+  const startText = start?.trim() ?? '';
+  const endText = end?.trim() ?? '';
+  if (!startText && !endText) return undefined;
+  if (!startText || !endText) throw badRequest('请同时选择开始时间和结束时间');
+  const from = parseDateTime(startText);
+  if (from === undefined) throw badRequest('开始时间格式不正确');
+  const to = parseDateTime(endText);
+  if (to === undefined) throw badRequest('结束时间格式不正确');
+  if (to < from) throw badRequest('结束时间不能早于开始时间');
+  return { from, to };
+}
+
+/**
+ * The paging and filters every family's list takes, picked out of its query: the query keeps
+ * unknown keys, and another family's filter must not reach the criteria.
+ */
+function sharedCriteria(q: Static<typeof OrderListQuery>): ListParams {
+  const { page, limit, keyword, city_code, buy_pre_order_status, order_status, order_type } = q;
+  return { page, limit, keyword, city_code, buy_pre_order_status, order_status, order_type };
+}
+
+/** The manager's list query as criteria: the range bounds the creation time. */
+export function regionCriteria(q: RegionOrderListInput): ListParams {
+  return {
+    ...sharedCriteria(q),
+    invoice_handle_status: q.invoice_handle_status,
+    reminder_status: q.reminder_status,
+    cancel_status: q.cancel_status,
+    refund_status: q.refund_status,
+    created_from: q.start_time,
+    created_to: q.end_time,
+  };
+}
+
+/** The worker's list query as criteria: the range bounds the booked date, with `wait_door` only. */
+export function workerCriteria(q: WorkerOrderListInput): ListParams {
+  timeBounds(q.start_time, q.end_time);
+  return {
+    ...sharedCriteria(q),
+    un_completed: q.un_completed === 1,
+    un_handle: q.un_handle === 1,
+    wait_door: q.wait_door === 1,
+    start_time: q.start_time,
+    end_time: q.end_time,
+  };
+}
 
 /** The scope of an actor's lists; no role, or a role without orders, sees none (403). */
 export function scopeOf(actor: Actor): OrderScope {
@@ -66,7 +128,7 @@ function statusAlternatives(filter: string | undefined): StatusAlt[] {
   return alts;
 }
 
-/** Statuses the worker's extra filters allow; undefined when they allow all. */
+/** Statuses the worker's extras and the invoice filter allow; undefined when they allow all. */
 function extraStatuses(c: OrderCriteria): number[] | undefined {
   let allowed: number[] | undefined;
   const narrow = (set: number[]) => {
@@ -75,6 +137,9 @@ function extraStatuses(c: OrderCriteria): number[] | undefined {
   if (c.un_completed) narrow([S.taken, S.arranged, S.unfinished]);
   if (c.un_handle) narrow([S.dispatched]);
   if (c.wait_door) narrow([S.arranged]);
+  // An invoice is handled once the order is done: "pending" means a completed order not yet handled,
+  // not every order still at the default.
+  if (c.invoice_handle_status?.trim() === '10') narrow([S.completed, S.closed]);
   return allowed;
 }
 
@@ -95,15 +160,29 @@ export function branchesOf(scope: OrderScope, criteria: OrderCriteria): Branch[]
   return scopeAlternatives(scope).flatMap((s) => statusAlts.map((a) => ({ ...s, ...a })));
 }
 
-/** Filters shared by every alternative: place, voucher, type, keyword, booking dates. */
+/** The manager's filters on the state of one column of `orders`. */
+const STATE_FILTERS = {
+  invoice_handle_status: '开票状态不正确',
+  reminder_status: '催单状态不正确',
+  cancel_status: '取消状态不正确',
+  refund_status: '退券状态不正确',
+} as const;
+
+type StateColumn = keyof typeof STATE_FILTERS;
+
+/** Filters shared by every alternative: place, voucher, type, states, keyword, booking dates, creation time. */
 export interface CommonFilters {
   cityColumn?: 'city_code' | 'province_code';
   cityCode?: string;
   buyPreOrder?: number;
   orderType?: number;
+  states?: Partial<Record<StateColumn, number>>;
   keyword?: string;
   dateFrom?: string;
   dateTo?: string;
+  /** Unix seconds, both included. */
+  createdFrom?: number;
+  createdTo?: number;
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}/;
@@ -134,6 +213,15 @@ export function commonFiltersOf(criteria: OrderCriteria, isProvince: (code: stri
     orderType: twoValued(criteria.order_type, '返修状态不正确'),
     keyword: keyword || undefined,
   };
+  for (const column of Object.keys(STATE_FILTERS) as StateColumn[]) {
+    const value = twoValued(criteria[column], STATE_FILTERS[column]);
+    if (value !== undefined) filters.states = { ...filters.states, [column]: value };
+  }
+  const created = timeBounds(criteria.created_from, criteria.created_to);
+  if (created) {
+    filters.createdFrom = created.from;
+    filters.createdTo = created.to;
+  }
   if (cityCode) {
     filters.cityCode = cityCode;
     filters.cityColumn = isProvince(cityCode) ? 'province_code' : 'city_code';
@@ -149,7 +237,16 @@ export function commonFiltersOf(criteria: OrderCriteria, isProvince: (code: stri
 
 /** Whether counts can come from the maintained status counts alone. */
 export function countable(filters: CommonFilters): boolean {
-  return !filters.cityCode && !filters.buyPreOrder && !filters.orderType && !filters.keyword && !filters.dateFrom && !filters.dateTo;
+  return (
+    !filters.cityCode &&
+    !filters.buyPreOrder &&
+    !filters.orderType &&
+    !filters.states &&
+    !filters.keyword &&
+    !filters.dateFrom &&
+    !filters.dateTo &&
+    filters.createdFrom === undefined
+  );
 }
 
 type OrdersEb = ExpressionBuilder<DB, 'orders'>;
@@ -160,9 +257,15 @@ export function commonConditions(eb: OrdersEb, f: CommonFilters, helper: Dialect
   if (f.cityColumn && f.cityCode) conditions.push(eb(f.cityColumn, '=', f.cityCode));
   if (f.buyPreOrder) conditions.push(eb('buy_pre_order_status', '=', f.buyPreOrder));
   if (f.orderType) conditions.push(eb('order_type', '=', f.orderType));
+  for (const [column, value] of Object.entries(f.states ?? {}) as [StateColumn, number][]) {
+    // Pending is written as a literal so that the planners can use the partial index of that state.
+    conditions.push(value === REMINDER.pending ? sql<SqlBool>`${sql.ref(column)} = ${sql.lit(REMINDER.pending)}` : eb(column, '=', value));
+  }
   if (f.keyword) conditions.push(eb('id', 'in', helper.orderKeywordIds(f.keyword)));
   if (f.dateFrom) conditions.push(eb('arrange_date', '>=', f.dateFrom));
   if (f.dateTo) conditions.push(eb('arrange_date', '<=', f.dateTo));
+  if (f.createdFrom !== undefined) conditions.push(eb('create_time', '>=', f.createdFrom));
+  if (f.createdTo !== undefined) conditions.push(eb('create_time', '<=', f.createdTo));
   return conditions;
 }
 

@@ -45,6 +45,7 @@ export const RULE_TEXT = {
   noVoucher: '客户未购买预约单',
   noReminder: '没有待确认的催单',
   noCancel: '没有待确认的取消提醒',
+  resultReported: '订单已上报结果，无法取消',
   noInvoiceReminder: '没有待确认的开票提醒',
   noRefundReminder: '没有待确认的退券提醒',
   nothingDue: '订单无需支付',
@@ -163,7 +164,14 @@ export const ORDER_RULES = {
       (o) => (o.received_money > 0 ? OK : RULE_TEXT.nothingReceived),
     ),
   ),
-  confirmCancel: worker(pending('cancel_status', RULE_TEXT.noCancel)),
+  // A cancellation asked for at 20–50 may still be pending once the outcome is reported; voiding the
+  // order then would lose track of the money it took, so the reminder stays for the agent.
+  confirmCancel: worker(
+    all(pending('cancel_status', RULE_TEXT.noCancel), (o) => {
+      if (within(o.order_status, S.dispatched, S.arranged)) return OK;
+      return within(o.order_status, S.unfinished, S.refunded) ? RULE_TEXT.resultReported : RULE_TEXT.state;
+    }),
+  ),
   confirmReminder: worker(pending('reminder_status', RULE_TEXT.noReminder)),
 } satisfies Record<string, Rule>;
 

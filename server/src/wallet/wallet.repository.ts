@@ -81,6 +81,20 @@ export class WalletRepository {
       .execute();
   }
 
+  /** What one order has left on a worker's balances: the sums of its rows in each log, in fen. */
+  async orderLedger(userId: number, orderId: number): Promise<{ frozen: number; balance: number }> {
+    const sum = (table: 'money_logs' | 'freeze_money_logs') =>
+      this.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
+        .where('user_id', '=', userId)
+        .where('order_id', '=', orderId)
+        .executeTakeFirstOrThrow();
+    const frozen = await sum('freeze_money_logs');
+    const balance = await sum('money_logs');
+    return { frozen: Number(frozen.n), balance: Number(balance.n) };
+  }
+
   async logBalance(entry: LedgerEntry): Promise<void> {
     await this.db.insertInto('money_logs').values(ledgerRow(entry)).execute();
   }

@@ -28,6 +28,7 @@ export const WALLET_MSG = {
   notFound: '提现记录不存在',
   settled: '该提现已处理',
   notApproved: '该提现尚未审核通过',
+  refundShort: '师傅可提现余额不足，无法退款，请联系客服',
 } as const;
 
 export const LEDGER_MEMO = {
@@ -101,6 +102,21 @@ export class WalletService {
     const repo = new WalletRepository(trx);
     if (!(await repo.addFrozen(workerId, -fen))) throw conflict(WALLET_MSG.insufficientFrozen);
     await repo.logFrozen({ userId: workerId, orderId, memo, amount: -fen, now: nowSeconds(this.clock) });
+  }
+
+  /**
+   * Takes back what a refunded order brought the worker: a commission still frozen leaves
+   * `freeze_money`, one already released leaves `money` (409 when the balance no longer holds it,
+   * which rolls the refund back).
+   */
+  async refundCommission(trx: Db, workerId: number, orderId: number, orderSn: string): Promise<void> {
+    const repo = new WalletRepository(trx);
+    const { frozen, balance } = await repo.orderLedger(workerId, orderId);
+    if (frozen > 0) await this.reverse(trx, workerId, orderId, frozen, `订单${orderSn}退款，冻结收益冲回`);
+    if (balance > 0) {
+      if (!(await repo.addBalance(workerId, -balance))) throw conflict(WALLET_MSG.refundShort);
+      await repo.logBalance({ userId: workerId, orderId, memo: `订单${orderSn}退款，收益冲回`, amount: -balance, now: nowSeconds(this.clock) });
+    }
   }
 
   /**

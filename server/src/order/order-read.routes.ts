@@ -1,0 +1,27 @@
+import type { Static, TObject } from 'typebox';
+import { currentUser } from '../http/auth';
+import { route } from '../http/route';
+import type { App } from '../http/types';
+import { OrderDetailQuery } from './order-list.schemas';
+import type { ListParams, OrderListService } from './order-list.service';
+
+export interface OrderReadRoutes<Q extends TObject> {
+  family: 'customer' | 'region_admin' | 'worker';
+  roles: readonly number[];
+  /** The family's list query. */
+  query: Q;
+  /** The list query as the list's criteria, each family's own filters picked out of it. */
+  criteria: (query: Static<Q>) => ListParams;
+}
+
+/** A family's order list, status counts and details, each in the caller's scope. */
+export function orderReadRoutes<Q extends TObject>(app: App, orderLists: OrderListService, spec: OrderReadRoutes<Q>): void {
+  const { family, roles } = spec;
+  route(app, `/api/v1.${family}/orderList`, { roles, schema: { querystring: spec.query } }, (req) =>
+    orderLists.list(currentUser(req), spec.criteria(req.query as Static<Q>)),
+  );
+  route(app, `/api/v1.${family}/getOrderStatusCount`, { roles }, (req) => orderLists.statusCounts(currentUser(req)));
+  route(app, `/api/v1.${family}/orderDetail`, { roles, schema: { querystring: OrderDetailQuery } }, (req) =>
+    orderLists.detail(currentUser(req), req.query.order_id),
+  );
+}
