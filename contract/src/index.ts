@@ -7,3 +7,4 @@ export * from './lookups';
 export * from './order';
 export * from './order-labels';
 export * from './order-desks';
+export * from './region-statistics';

@@ -3,6 +3,7 @@
  * reused), then measures p50/p99 of the agent's list per filter and of the status counts, and the
  * list route's requests per second against an empty route in the same run: both on one process
  * and on QUILLORE_BENCH_WORKERS processes, the list as the service is deployed (`server.ts`).
+ * Last, the manager's statistics routes under 10 connections, on one process and as deployed.
  *
  * Settings: QUILLORE_BENCH_DB (database file; default in the system temp folder),
  * QUILLORE_BENCH_ORDERS (default 1000000), QUILLORE_BENCH_ROUNDS (requests per case, default 200),
@@ -17,7 +18,7 @@ import { promisify } from 'node:util';
 import { buildApp } from '../src/app';
 import { openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
-import { systemClock } from '../src/lib/clock';
+import { formatDateTime, systemClock } from '../src/lib/clock';
 import { seedDemo } from '../src/seed/demo';
 import { seedSyntheticOrders } from '../src/seed/orders';
 import { loadSettings, REPO_ROOT } from '../src/settings';
@@ -54,6 +55,9 @@ const total = await countOrders();
 const app = await buildApp({ settings, database, logger: false });
 const signIn = await app.inject({ method: 'POST', url: '/api/v1.user/login', payload: { account: '13800000001', password: settings.demoPassword } });
 const token = signIn.json<{ data: { token: string } }>().data.token;
+// 李明, the manager of the first city's regions.
+const managerSignIn = await app.inject({ method: 'POST', url: '/api/v1.user/login', payload: { account: '13800000003', password: settings.demoPassword } });
+const managerToken = managerSignIn.json<{ data: { token: string } }>().data.token;
 
 const sample = await database.db.selectFrom('orders').select(['order_sn', 'mobile']).where('id', '=', Math.floor(total / 2)).executeTakeFirstOrThrow();
 const cases: [string, string][] = [
@@ -82,12 +86,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function measure(url: string): Promise<{ p50: number; p99: number; total: unknown }> {
+async function measure(url: string, as = token): Promise<{ p50: number; p99: number; total: unknown }> {
   const times: number[] = [];
   let body: { code: number; data: { total?: number } } | undefined;
   for (let i = 0; i < rounds; i++) {
     const t = process.hrtime.bigint();
-    const res = await app.inject({ method: 'GET', url, headers: { token } });
+    const res = await app.inject({ method: 'GET', url, headers: { token: as } });
     times.push(Number(process.hrtime.bigint() - t) / 1e6);
     body = res.json();
   }
@@ -105,6 +109,16 @@ const line = (name: string, r: { p50: number; p99: number; total: unknown }) => 
 };
 for (const [name, query] of cases) line(name, await measure(`/api/v1.customer/orderList?limit=10&${query}`));
 line('getOrderStatusCount', await measure('/api/v1.customer/getOrderStatusCount'));
+// The statistics panel: all-time totals, and the figures of the last 30 days as its calendar sends them.
+const chinaDay = (daysAgo: number) => formatDateTime(new Date(Date.now() - daysAgo * 86400_000)).slice(0, 10);
+const statisticsRoutes: [string, string][] = [
+  ['manager statistics', '/api/v1.region_admin/statistics'],
+  [
+    'manager dynamicStatistics 30 d',
+    `/api/v1.region_admin/dynamicStatistics?${new URLSearchParams({ start_time: `${chinaDay(29)} 00:00:00`, end_time: `${chinaDay(0)} 23:59:59` })}`,
+  ],
+];
+for (const [name, url] of statisticsRoutes) line(name, await measure(url, managerToken));
 console.log(`orders: ${total}, ${rounds} requests per case, cores: ${cores}`);
 console.log(`${'case'.padEnd(30)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'total'.padStart(9)}`);
 for (const r of rows) console.log(r);
@@ -148,16 +162,29 @@ function startChild(script: string, childEnv: Record<string, string>): Promise<C
   });
 }
 
-/** Requests per second; requests that failed (time-outs under the queue of 1000) are reported, not counted. */
-async function requestsPerSecond(url: string, headers: string[], duration = seconds): Promise<number> {
+interface LoadResult {
+  requests: { average: number };
+  /** Milliseconds. */
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+/** One autocannon run; requests that failed (time-outs under the queue of 1000) are reported, not counted. */
+async function load(url: string, headers: string[], flags: string[], duration: number): Promise<LoadResult> {
   const bin = path.join(REPO_ROOT, 'node_modules/.bin/autocannon');
-  const threads = pinned && loadCores > 1 ? ['-w', String(loadCores)] : [];
-  const [command, args] = pin(loadCpus, bin, ['-c', '100', '-p', '10', '-d', String(duration), ...threads, '-j', ...headers.flatMap((h) => ['-H', h]), url]);
+  const [command, args] = pin(loadCpus, bin, [...flags, '-d', String(duration), '-j', ...headers.flatMap((h) => ['-H', h]), url]);
   const { stdout } = await run(command, args, { maxBuffer: 16 * 1024 * 1024 });
-  const result = JSON.parse(stdout) as { requests: { average: number }; non2xx: number; errors: number; timeouts: number };
+  const result = JSON.parse(stdout) as LoadResult;
   if (result.non2xx) throw new Error(`${url}: ${result.non2xx} replies other than 2xx`);
   if (result.errors) console.log(`${url.replace(/^http:\/\/[^/]+/, '')}: ${result.errors} errors (${result.timeouts} time-outs)`);
-  return result.requests.average;
+  return result;
+}
+
+async function requestsPerSecond(url: string, headers: string[], duration = seconds): Promise<number> {
+  const threads = pinned && loadCores > 1 ? ['-w', String(loadCores)] : [];
+  return (await load(url, headers, ['-c', '100', '-p', '10', ...threads], duration)).requests.average;
 }
 
 /** Starts the child, warms it up for two seconds, measures, stops it. */
@@ -172,24 +199,19 @@ async function measureChild(script: string, childEnv: Record<string, string>, ro
 }
 
 const emptyRoute = (n: number) => measureChild('server/bench/empty-route.ts', { QUILLORE_BENCH_WORKERS: String(n) }, '/empty', []);
-const service = (n: number) =>
-  measureChild(
-    'server/src/server.ts',
-    {
-      QUILLORE_WORKERS: String(n),
-      QUILLORE_PORT: '0',
-      QUILLORE_SQLITE_FILE: file,
-      QUILLORE_ENV: 'test',
-      QUILLORE_SEED: 'none',
-      QUILLORE_APP_DIR: settings.appDir,
-      QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
-      QUILLORE_DEMO_PASSWORD: settings.demoPassword,
-      // Request logging at info would add two log lines per request; the bench measures the route.
-      QUILLORE_LOG_LEVEL: 'warn',
-    },
-    '/api/v1.customer/orderList?page=1&limit=10',
-    [`token=${token}`],
-  );
+const serviceEnv = (n: number): Record<string, string> => ({
+  QUILLORE_WORKERS: String(n),
+  QUILLORE_PORT: '0',
+  QUILLORE_SQLITE_FILE: file,
+  QUILLORE_ENV: 'test',
+  QUILLORE_SEED: 'none',
+  QUILLORE_APP_DIR: settings.appDir,
+  QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
+  QUILLORE_DEMO_PASSWORD: settings.demoPassword,
+  // Request logging at info would add two log lines per request; the bench measures the route.
+  QUILLORE_LOG_LEVEL: 'warn',
+});
+const service = (n: number) => measureChild('server/src/server.ts', serviceEnv(n), '/api/v1.customer/orderList?page=1&limit=10', [`token=${token}`]);
 
 await app.close();
 await database.close();
@@ -208,3 +230,21 @@ row(`(d) empty route, ${workers} processes`, emptyMany);
 row(`(b) orderList page 1, ${workers} workers`, listMany, `  <- target ratio (${(listMany / emptyMany).toFixed(3)}× the empty route on ${workers} processes)`);
 console.log(`target ${RPS_RATIO_TARGET}× ${ratio >= RPS_RATIO_TARGET ? 'met' : 'missed'}: orderList on the deployed service (${workers} workers) ÷ empty route on 1 process = ${ratio.toFixed(3)}`);
 console.log(`\nworst p99 ${worst.toFixed(2)} ms (target ${P50_P99_TARGET_MS} ms): ${worst <= P50_P99_TARGET_MS ? 'met' : 'missed'}`);
+
+// The panel's two routes under concurrent clients that each wait for their reply, on one process and as deployed.
+const STATISTICS_CONNECTIONS = 10;
+console.log(`\nstatistics panel, ${STATISTICS_CONNECTIONS} connections without pipelining, ${seconds} s after a 2 s warm-up`);
+for (const n of [1, workers]) {
+  const child = await startChild('server/src/server.ts', serviceEnv(n));
+  try {
+    for (const [name, route] of statisticsRoutes) {
+      const hit = (duration: number) => load(`${child.url}${route}`, [`token=${managerToken}`], ['-c', String(STATISTICS_CONNECTIONS)], duration);
+      await hit(2);
+      const r = await hit(seconds);
+      const mark = r.latency.p99 <= P50_P99_TARGET_MS ? '' : '  over';
+      console.log(`${`${name}, ${n} process${n > 1 ? 'es' : ''}`.padEnd(48)} p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  ${r.requests.average.toFixed(0)} req/s${mark}`);
+    }
+  } finally {
+    await child.stop();
+  }
+}

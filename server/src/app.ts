@@ -26,6 +26,9 @@ import { workerActionRoutes } from './order/worker-actions.routes';
 import { workerOrderRoutes } from './order/worker-order.routes';
 import { placeRoutes } from './place/place.routes';
 import { RegionGeoService } from './place/region-geo.service';
+import { RegionStatsRepository } from './region-stats/region-stats.repository';
+import { regionStatsRoutes } from './region-stats/region-stats.routes';
+import { RegionStatsService } from './region-stats/region-stats.service';
 import { createServices } from './services';
 import type { Settings } from './settings';
 import { smsRoutes } from './sms/sms.routes';
@@ -88,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   signOutRoutes(app);
   noticeRoutes(app);
   workerStatsRoutes(app);
+  regionStatsRoutes(app, new RegionStatsService(new RegionStatsRepository(database.db)));
   const orderLists = new OrderListService(database.db);
   customerOrderRoutes(app, orderLists);
   regionOrderRoutes(app, database.db, orderLists);

@@ -10,6 +10,7 @@ import { reworkStatus } from './migrations/0006-rework-status';
 import { uploadUsage } from './migrations/0007-upload-usage';
 import { money } from './migrations/0009-money';
 import { orderListIndexes } from './migrations/0010-order-list-indexes';
+import { regionOrderTotals } from './migrations/0011-region-order-totals';
 import { orderCountsLockOrder } from './migrations/0012-order-counts-lock-order';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
@@ -24,6 +25,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0007-upload-usage': uploadUsage(),
     '0009-money': money(d),
     '0010-order-list-indexes': orderListIndexes(),
+    '0011-region-order-totals': regionOrderTotals(d),
     '0012-order-counts-lock-order': orderCountsLockOrder(d),
   };
 }

@@ -1,3 +1,4 @@
+import type { DynamicStatistics } from '@quillore/contract';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /** Unix seconds. PostgreSQL's int8 is parsed to a number when the pool is opened. */
@@ -248,12 +249,35 @@ export interface OrderStatusCountTable {
   n: number;
 }
 
+/** Running totals of one region's orders, kept in step by triggers on `orders`; money in fen. */
+export interface RegionOrderTotalsTable {
+  region_id: number;
+  received_money: number;
+  worker_money: number;
+  profit_money: number;
+  accepted_count: number;
+  completed_count: number;
+  paid_count: number;
+  voucher_paid_count: number;
+  paid_received_money: number;
+  voucher_money: number;
+}
+
+/** The statistics panel's period figures of one region's orders by the China-time day they were created, kept like the totals. */
+export interface RegionOrderDaysTable extends DynamicStatistics {
+  region_id: number;
+  /** Days since 1970-01-01, China time. */
+  day: number;
+}
+
 export interface OrderDB {
   orders: OrderTable;
   order_products: OrderProductTable;
   order_refusals: OrderRefusalTable;
   operate_logs: OperateLogTable;
   order_status_counts: OrderStatusCountTable;
+  region_order_totals: RegionOrderTotalsTable;
+  region_order_days: RegionOrderDaysTable;
 }
 
 export type OrderRow = Selectable<OrderTable>;
@@ -372,6 +396,12 @@ export interface PaymentTable {
   provider_ref: string | null;
   create_time: Seconds;
   paid_time: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Which payment provider takes it ("sandbox"). */
+  provider: Generated<string>;
+  /** The shop a voucher's balance is paid at; 0 when none. */
+  shop_id: Generated<number>;
+  /** Unix seconds after which a pending payment can no longer be paid. */
+  expire_time: Generated<number>;
 }
 
 /** WeChat authorisation codes already exchanged; a code is accepted once. */
@@ -393,3 +423,6 @@ export interface MoneyDB {
 
 export type MoneyLogRow = Selectable<MoneyLogTable>;
 export type WithdrawalRow = Selectable<WithdrawalTable>;
+export type VoucherRow = Selectable<VoucherTable>;
+export type PaymentRow = Selectable<PaymentTable>;
+export type NewPayment = Insertable<PaymentTable>;

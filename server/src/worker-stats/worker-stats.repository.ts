@@ -22,7 +22,8 @@ const ACCEPTED = sql`(taking_time is not null and order_status >= 40)`;
 // Paid: a voucher or payment received, not refunded since.
 const PAID = sql`(pay_status in (20, 30) and order_status <> 90)`;
 
-const count = (condition: ReturnType<typeof sql>) => sql<number>`coalesce(sum(case when ${condition} then 1 else 0 end), 0)`;
+/** Rows meeting `condition` (0 over no rows), as a column of an aggregate. */
+export const count = (condition: ReturnType<typeof sql>) => sql<number>`coalesce(sum(case when ${condition} then 1 else 0 end), 0)`;
 
 export class WorkerStatsRepository {
   constructor(private readonly db: Db) {}
