@@ -8,3 +8,4 @@ export * from './order';
 export * from './order-labels';
 export * from './order-desks';
 export * from './region-statistics';
+export * from './payment';

@@ -1,16 +1,10 @@
-import type { City, OrderRecord, PageRecord, ProductRow, Province, RegionRow, ShopRow } from '@quillore/contract';
-import type { Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, freshMobile } from '../support/accounts';
-import { api, signInThroughApi } from '../support/api';
-import { openApp, signInWithPassword, text, watchEndpoint } from '../support/app';
+import type { Page } from 'playwright-core';
+import { DEMO, DEMO_PASSWORD } from '../support/accounts';
+import { openApp, screen, signInWithPassword, text, watchEndpoint } from '../support/app';
 import { expect, test } from '../support/harness';
+import { createAgentOrder } from '../support/orders';
 
 const ORDER_LIST = '/api/v1.customer/orderList';
-
-/** The page on top of the stack; covered pages stay in the document. */
-function screen(page: Page): Locator {
-  return page.locator('section.page-layer--active');
-}
 
 async function signInAsAgent(page: Page): Promise<void> {
   await openApp(page);
@@ -27,38 +21,6 @@ async function chooseMenuOption(page: Page, menu: string, label: string): Promis
 
 async function cardStatuses(page: Page): Promise<string[]> {
   return screen(page).locator('.order-card__status').allInnerTexts();
-}
-
-/** A new order of the agent's, waiting to be sent down; its customer number is unique to the run. */
-async function createOwnOrder(): Promise<{ id: number; mobile: string }> {
-  const { token } = await signInThroughApi(DEMO.agent.mobile, DEMO_PASSWORD);
-  const province = (await api<Province[]>('/api/index/getProvinceList')).data[0];
-  const city = (await api<City[]>('/api/index/getCityList', { data: { province_code: province.code } })).data[0];
-  const region = (await api<RegionRow[]>('/api/index/getRegionList', { data: { city_code: city.code } })).data[0];
-  const shop = (await api<PageRecord<ShopRow>>('/api/index/getShopList', { data: { page: 1, limit: 1 } })).data.data[0];
-  const product = (await api<PageRecord<ProductRow>>('/api/index/getProductList', { data: { page: 1, limit: 1 } })).data.data[0];
-  const mobile = freshMobile();
-  const created = await api('/api/v1.customer/createOrder', {
-    method: 'POST',
-    token,
-    data: {
-      mobile,
-      province_code: province.code,
-      city_code: city.code,
-      region_id: region.id,
-      address: '体育西路1号',
-      start_shop_id: shop.id,
-      product_id: product.id,
-      brand_name: '布伦洛',
-      fault_description: '不制冷',
-      buy_pre_order_status: 20,
-    },
-  });
-  if (created.code !== 200) throw new Error(`createOrder refused: ${created.msg}`);
-  const list = await api<PageRecord<OrderRecord>>(ORDER_LIST, { token, data: { keyword: mobile, page: 1, limit: 10 } });
-  const order = list.data.data[0];
-  if (!order) throw new Error(`the new order of ${mobile} is not listed`);
-  return { id: order.id, mobile };
 }
 
 test('an agent filters the desk by "待派单" and by the "异常订单" tab', async ({ page }) => {
@@ -101,7 +63,7 @@ test('an agent settles an exception from the list', async ({ page }) => {
 });
 
 test('an agent voids an order from its details and returns to the desk', async ({ page }) => {
-  const order = await createOwnOrder();
+  const order = await createAgentOrder();
   await signInAsAgent(page);
   await screen(page).getByPlaceholder('店铺编号或名称/师傅姓名/客户手机号/产品名称/地址').fill(order.mobile);
   const card = screen(page).locator('.order-card', { hasText: order.mobile });

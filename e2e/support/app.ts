@@ -22,6 +22,11 @@ export function text(page: Page, value: string): Locator {
   return page.getByText(value, { exact: true });
 }
 
+/** The page on top of the stack; covered pages stay in the document. */
+export function screen(page: Page): Locator {
+  return page.locator('section.page-layer--active');
+}
+
 /** An item of the bottom tab bar. */
 export function tab(page: Page, name: '首页' | '我的'): Locator {
   return page.getByRole('tab', { name, exact: true });

@@ -3,10 +3,10 @@ import type { OrderActionFlag, OrderRecord, ResponseEnvelope } from '@quillore/c
 import * as customer from '@/api/customer';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
-import { canAct } from '@/app/order-readers';
 import { platform } from '@/platform';
 import { STORAGE_KEYS } from '@/store/storage-keys';
 import { writeStored } from '@/store/storage';
+import { runAction, type OutcomeTexts } from './action-outcome';
 import { useGuardedAction } from './useGuardedAction';
 
 /** An item of the action sheet. */
@@ -32,12 +32,17 @@ export const OPERATION_KEYS: ReadonlyArray<{ name: string; flag: OrderActionFlag
 /** Items every sheet ends with. */
 export const SHEET_TAIL: readonly ActionItem[] = [{ name: '一键复制' }, { name: '取消' }];
 
-/** The captions of the actions `order` allows, in `keys` order, then "一键复制" and "取消". */
+/**
+ * The captions of the actions `order` allows, in `keys` order, then `tail` ("一键复制" and "取消" by
+ * default). A flag allows its action when `enabled` says so: only a real `true` by default.
+ */
 export function sheetItems(
-  order: Partial<OrderRecord> | null | undefined,
+  order: Partial<Record<OrderActionFlag, unknown>> | null | undefined,
   keys: ReadonlyArray<{ name: string; flag: OrderActionFlag }> = OPERATION_KEYS,
+  tail: readonly ActionItem[] = SHEET_TAIL,
+  enabled: (value: unknown) => boolean = (value) => value === true,
 ): ActionItem[] {
-  return [...keys.filter((k) => canAct(order, k.flag)).map((k) => ({ name: k.name })), ...SHEET_TAIL];
+  return [...keys.filter((k) => enabled(order?.[k.flag])).map((k) => ({ name: k.name })), ...tail];
 }
 
 export interface ReminderBody {
@@ -64,14 +69,6 @@ export function reminderBody(orderId: OrderId, type: ReminderType, refundRemarks
 
 /** Hosts reload this long after the success toast of the slower actions. */
 export const DONE_DELAY = 1500;
-
-interface OutcomeTexts {
-  success: string;
-  /** Shown when the reply comes back with another code and no `msg`, and when the call is refused. */
-  failure: string;
-  /** Replaces `failure` for a refused call; null keeps the client's own toast. */
-  refused?: string | null;
-}
 
 const log = createLogger('composables/useOrderActions');
 
@@ -102,20 +99,8 @@ export function useOrderActions() {
   const toast = (title: string, icon: 'success' | 'none') => platform().feedback.showToast({ title, icon });
 
   /** Runs one request with the shared outcome toasts; the envelope on success, null otherwise. */
-  async function request(call: () => Promise<ResponseEnvelope>, texts: OutcomeTexts): Promise<ResponseEnvelope | null> {
-    try {
-      const res = await call();
-      if (res.code === 200) {
-        toast(texts.success, 'success');
-        return res;
-      }
-      toast(res.msg || texts.failure, 'none');
-    } catch (err) {
-      log.error(`${texts.failure}:`, err);
-      const refused = texts.refused === undefined ? texts.failure : texts.refused;
-      if (refused !== null) toast(refused, 'none');
-    }
-    return null;
+  function request(call: () => Promise<ResponseEnvelope>, texts: OutcomeTexts): Promise<ResponseEnvelope | null> {
+    return runAction(call, texts, (err) => log.error(`${texts.failure}:`, err));
   }
 
   function later(done: ActionDone | undefined): void {

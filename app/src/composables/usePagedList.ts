@@ -34,6 +34,8 @@ export const finishRules = {
   rowsReachTotal: ({ held, total, entries }) => held >= total || entries.length === 0,
   /** The reply says its page is the last one, or the page came back empty. */
   currentIsLast: ({ currentPage, lastPage, entries }) => currentPage >= lastPage || entries.length === 0,
+  /** The page came back with anything but a full page of rows. */
+  shortPage: ({ entries, size }) => entries.length !== size,
 } satisfies Record<string, FinishRule>;
 
 /** A reply that is not a page (`reply`), or a refused call or a row that could not be read (`error`). */

@@ -2,49 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { List } from 'vant';
-import type { OrderRecord } from '@quillore/contract';
 import { apiClient } from '@/api/client';
 import CustomerDesk from '@/components/home-roles/customer-service.vue';
 import { applyFilterEvent, emptyCriteria, type FilterEvent } from '@/components/home-roles/customer-service/criteria';
 import SearchFilter from '@/components/search-filter/index.vue';
 import type { HttpReply, HttpRequest } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '../fake-platform';
+import { ok, order, pagesOf } from '../order-fixtures';
 
 let fake: FakePlatform;
 /** What the fake service answers to orderList; a function of the request. */
 let orderList: (req: HttpRequest) => HttpReply | Promise<HttpReply>;
-
-const ok = (data: unknown): HttpReply => ({ statusCode: 200, data: { code: 200, msg: '', data } });
-
-function order(id: number, fields: Partial<OrderRecord> = {}): OrderRecord {
-  return {
-    id,
-    order_sn: `O${1000 + id}`,
-    order_status: 20,
-    order_type: 10,
-    refuse_num: 0,
-    mobile: '13900000001',
-    buy_pre_order_status: 20,
-    start_shop_name: '天河店',
-    end_shop_name: '',
-    province: '广东省',
-    city: '广州市',
-    region_name: '天河区',
-    address: '体育西路1号',
-    create_time: '2025-12-10 10:58:44',
-    product: [{ id: 1, order_id: id, product_id: 3, product_name: '空调', brand_name: '格力', fault_description: '不制冷' }],
-    ...fields,
-  } as OrderRecord;
-}
-
-/** Pages of `total` orders, ten a page. */
-function pagesOf(total: number) {
-  return (req: HttpRequest) => {
-    const page = Number(req.data.page);
-    const ids = Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => (page - 1) * 10 + i + 1);
-    return ok({ total, per_page: 10, current_page: page, last_page: Math.ceil(total / 10), data: ids.map((id) => order(id)) });
-  };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -143,10 +111,10 @@ describe('paging', () => {
     let release: () => void = () => undefined;
     orderList = (req) => new Promise((resolve) => (release = () => resolve(pagesOf(0)(req))));
     const wrapper = await mountDesk();
-    expect(wrapper.find('.customer-desk__empty').text()).toBe('加载中...');
+    expect(wrapper.find('.order-card-list__empty').text()).toBe('加载中...');
     release();
     await flushPromises();
-    expect(wrapper.find('.customer-desk__empty').text()).toBe('暂无订单数据');
+    expect(wrapper.find('.order-card-list__empty').text()).toBe('暂无订单数据');
     expect(wrapper.find('.van-list__finished-text').exists()).toBe(false);
   });
 

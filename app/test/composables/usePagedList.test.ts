@@ -44,6 +44,8 @@ describe('finish rules', () => {
     ['current page is last: even after a full page', finishRules.currentIsLast, [{ current_page: 1, last_page: 1, data: entries(1, 10) }], [1]],
     ['current page is last: two pages', finishRules.currentIsLast, [{ current_page: 1, last_page: 2, data: entries(1, 10) }, { current_page: 2, last_page: 2, data: entries(11, 3) }], [1, 2]],
     ['current page is last: an empty page ends it early', finishRules.currentIsLast, [{ current_page: 1, last_page: 5, data: entries(1, 10) }, { current_page: 2, last_page: 5, data: [] }], [1, 2]],
+    ['short page: full pages go on, an empty one ends it', finishRules.shortPage, [{ data: entries(1, 10) }, { data: [] }], [1, 2]],
+    ['short page: 3 rows end it whatever the total says', finishRules.shortPage, [{ total: 30, data: entries(1, 3) }], [1]],
   ])('%s', async (_name, finishWhen, pages, expected) => {
     const { asked, fetch } = service(pages.map(ok));
     const list = usePagedList({ fetch, finishWhen });

@@ -6,6 +6,20 @@ export interface DetailCell {
   label: string;
   value: string;
   copy?: boolean;
+  /** A tap on the cell opens the order's place on the map. */
+  map?: boolean;
+}
+
+/** How a desk words the card; the defaults are the office desks'. */
+export interface OrderInfoOptions {
+  /** "原单号" only on a rework order (`order_type` 20). */
+  reworkSnOnRework?: boolean;
+  /** "真实手机号" and "分机号" stay empty instead of "--". */
+  plainExtraNumbers?: boolean;
+  /** The voucher code cell "美团券码"; shown unless false. */
+  mtCode?: boolean;
+  /** "详细地址" opens the map. */
+  addressMap?: boolean;
 }
 
 const EMPTY = '--';
@@ -17,16 +31,19 @@ function shop(number: string | undefined, name: string | undefined): string {
 }
 
 /** The cells of the "订单信息" card, "--" standing for an empty value. */
-export function orderInfoCells(order: Partial<OrderRecord>): DetailCell[] {
+export function orderInfoCells(order: Partial<OrderRecord>, options: OrderInfoOptions = {}): DetailCell[] {
   const mobiles = splitMobiles(order.mobile);
-  const cells: DetailCell[] = [
-    { label: '订单号', value: orDash(order.order_sn), copy: true },
-    { label: '原单号', value: orDash(order.rework_order_sn), copy: true },
+  const extra = options.plainExtraNumbers ? (v?: string | null) => v ?? '' : orDash;
+  const cells: DetailCell[] = [{ label: '订单号', value: orDash(order.order_sn), copy: true }];
+  if (!options.reworkSnOnRework || Number(order.order_type) === 20) {
+    cells.push({ label: '原单号', value: orDash(order.rework_order_sn), copy: true });
+  }
+  cells.push(
     { label: '客户手机号', value: orDash(mobiles.first) },
     // With one number the added-numbers cell stays empty; "--" only when there is no number at all.
     { label: '追加手机号', value: order.mobile ? mobiles.added.join(',') : EMPTY },
-    { label: '真实手机号', value: orDash(order.real_mobile) },
-    { label: '分机号', value: orDash(order.extension_mobile) },
+    { label: '真实手机号', value: extra(order.real_mobile) },
+    { label: '分机号', value: extra(order.extension_mobile) },
     { label: '是否购买预约单', value: Number(order.buy_pre_order_status) === 10 ? '是' : '否' },
     { label: '初始店铺编号/名称', value: shop(order.start_shop_number, order.start_shop_name) },
     { label: '完结店铺编号/名称', value: shop(order.end_shop_number, order.end_shop_name) },
@@ -34,13 +51,10 @@ export function orderInfoCells(order: Partial<OrderRecord>): DetailCell[] {
       label: '区域',
       value: order.province && order.city ? `${order.province}${order.city}${order.region_name ?? ''}` : EMPTY,
     },
-    { label: '详细地址', value: orDash(order.address) },
-  ];
-  if (order.complete_time) cells.push({ label: '完成时间', value: order.complete_time });
-  cells.push(
-    { label: '创建时间', value: orDash(order.create_time) },
-    { label: '创建人', value: orDash(order.customer_username) },
-    { label: '美团券码', value: orDash(order.mt_code) },
+    { label: '详细地址', value: orDash(order.address), ...(options.addressMap ? { map: true } : {}) },
   );
+  if (order.complete_time) cells.push({ label: '完成时间', value: order.complete_time });
+  cells.push({ label: '创建时间', value: orDash(order.create_time) }, { label: '创建人', value: orDash(order.customer_username) });
+  if (options.mtCode !== false) cells.push({ label: '美团券码', value: orDash(order.mt_code) });
   return cells;
 }

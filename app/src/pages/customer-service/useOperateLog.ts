@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import type { OperateLogEntry, PageRecord, ResponseEnvelope } from '@quillore/contract';
+import { MANAGER_IDENTITIES, type OperateLogEntry, type PageRecord, type ResponseEnvelope } from '@quillore/contract';
 import * as customer from '@/api/customer';
 import type { RequestData } from '@/api/endpoint';
 import * as regionAdmin from '@/api/region-admin';
@@ -12,12 +12,21 @@ export const LOG_PAGE_SIZE = 10;
 
 type LogEndpoint = (data?: RequestData) => Promise<ResponseEnvelope<PageRecord<OperateLogEntry>>>;
 
+/** Picks the log endpoint for the signed-in user's `identity`. */
+export type LogEndpointChooser = (identity: unknown) => LogEndpoint;
+
 /** The operation-log endpoint of the signed-in user's family: workers, managers of level 30, else customer service. */
 export function operateLogEndpoint(identity: unknown): LogEndpoint {
   const n = Number(identity);
   if (n === 20) return worker.getOperateLogList;
   if (n === 30) return regionAdmin.getOperateLogList;
   return customer.getOperateLogList;
+}
+
+/** The manager desk's choice: every manager level reads the region family, workers theirs, others customer service's. */
+export function managerLogEndpoint(identity: unknown): LogEndpoint {
+  if (MANAGER_IDENTITIES.includes(Number(identity))) return regionAdmin.getOperateLogList;
+  return operateLogEndpoint(identity);
 }
 
 /** The refused products of a log row; the service may send them as a list or as JSON text. */
@@ -41,9 +50,10 @@ const log = createLogger('pages/customer-service/dispatchRecord');
 
 /**
  * An order's operation log, ten rows a page: `reload` starts again at page 1, `loadMore` appends the
- * next page. There is no end test: pages past the last one append nothing.
+ * next page. There is no end test: pages past the last one append nothing. `chooseEndpoint` picks the
+ * endpoint family by the signed-in user's identity.
  */
-export function useOperateLog(orderId: string) {
+export function useOperateLog(orderId: string, chooseEndpoint: LogEndpointChooser = operateLogEndpoint) {
   const records = ref<OperateLogEntry[]>([]);
   const page = ref(1);
   // A reload supersedes pages still on their way.
@@ -57,7 +67,7 @@ export function useOperateLog(orderId: string) {
   async function fetchPage(append: boolean): Promise<void> {
     const mine = generation;
     try {
-      const res = await operateLogEndpoint(identity())({ order_id: orderId, page: page.value, pageSize: LOG_PAGE_SIZE });
+      const res = await chooseEndpoint(identity())({ order_id: orderId, page: page.value, pageSize: LOG_PAGE_SIZE });
       if (mine !== generation || res.code !== 200) return;
       const rows = Array.isArray(res.data?.data) ? res.data.data : [];
       records.value = append ? [...records.value, ...rows] : rows;

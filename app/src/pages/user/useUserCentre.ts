@@ -5,6 +5,7 @@ import { getMonthArrangeCount, statistics as statisticsEndpoint } from '@/api/wo
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
 import { settings } from '@/app/settings';
+import { useMonthDayCounts } from '@/composables/useMonthDayCounts';
 import { platform } from '@/platform';
 import { STORAGE_KEYS } from '@/store/storage-keys';
 import { storedToken, writeStored } from '@/store/storage';
@@ -59,13 +60,13 @@ function openOrderList(params: Record<string, unknown>): void {
 export function useUserCentre(options: UseUserCentreOptions = {}) {
   const fetchUserInfo = options.fetchUserInfo ?? userInfoEndpoint;
   const fetchStatistics = options.fetchStatistics ?? (statisticsEndpoint as NonNullable<UseUserCentreOptions['fetchStatistics']>);
-  const fetchDayCounts = options.fetchDayCounts ?? (getMonthArrangeCount as NonNullable<UseUserCentreOptions['fetchDayCounts']>);
+  const fetchDayCounts = options.fetchDayCounts ?? getMonthArrangeCount;
   const users = userStore();
 
   const now = (options.today ?? (() => new Date()))();
   const stats = reactive<WorkerStatistics>({ ...EMPTY_STATISTICS });
-  const shown = reactive({ year: now.getFullYear(), month: now.getMonth() + 1 });
-  const dayCounts = ref<DayCounts>({});
+  const days = useMonthDayCounts({ fetch: fetchDayCounts, start: now, onRefused: (err) => log.error('获取月度订单数据失败', err) });
+  const { shown, dayCounts, onMonthChange } = days;
   const calendarOpen = ref(false);
 
   async function loadStatistics(): Promise<void> {
@@ -100,27 +101,10 @@ export function useUserCentre(options: UseUserCentreOptions = {}) {
   }
 
   /** Load the day counts of the shown month; true when they came. */
-  async function loadDayCounts(): Promise<boolean> {
-    try {
-      const res = await fetchDayCounts({ year: shown.year, month: shown.month });
-      if (res.code !== 200) return false;
-      dayCounts.value = res.data?.arrange_counts ?? {};
-      return true;
-    } catch (err) {
-      log.error('获取月度订单数据失败', err);
-      return false;
-    }
-  }
+  const loadDayCounts = days.load;
 
   async function openWaitDoor(): Promise<void> {
     if (await loadDayCounts()) calendarOpen.value = true;
-  }
-
-  /** The calendar moved to another month. */
-  function onMonthChange(date: Date): Promise<boolean> {
-    shown.year = date.getFullYear();
-    shown.month = date.getMonth() + 1;
-    return loadDayCounts();
   }
 
   function onCalendarConfirm(range: Date[]): void {
@@ -140,6 +124,7 @@ export function useUserCentre(options: UseUserCentreOptions = {}) {
     stats,
     shown,
     dayCounts,
+    formatter: days.formatter,
     calendarOpen,
     loadStatistics,
     refreshUser,

@@ -1,0 +1,53 @@
+import { ref } from 'vue';
+import type { OrderRecord, WorkerOrderListParams } from '@quillore/contract';
+import * as worker from '@/api/worker';
+import { createLogger } from '@/app/logger';
+import { deskListLoads, toastListFailure } from '@/composables/desk-list';
+import { finishRules, usePagedList, type PageReply } from '@/composables/usePagedList';
+import { applyWorkerFilter, initialWorkerCriteria, workerListQuery, type WorkerCriteria, type WorkerFilterEvent } from './criteria';
+import { acceptedRow, toWorkerListRow } from './worker-row';
+
+export const PAGE_SIZE = 10;
+
+export interface UseWorkerOrderListOptions {
+  /** Where the pages come from: the service by default; the guest desk passes its demonstration reply. */
+  fetchPage?: (query: WorkerOrderListParams) => Promise<PageReply<OrderRecord>>;
+  /** Asks the filter bar to reload its per-status counts, before every load. */
+  refreshCounts?: () => unknown;
+}
+
+const log = createLogger('components/home-roles/master/useWorkerOrderList');
+
+/** The worker desk's order list: the tab and filter criteria, paging ten at a time, and its failure toasts. */
+export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
+  const fetchPage = options.fetchPage ?? worker.orderList;
+  const criteria = ref<WorkerCriteria>(initialWorkerCriteria());
+
+  // The newest reload wins: a tab change during a load must not leave the old tab's rows behind.
+  const list = usePagedList({
+    fetch: (paging) => fetchPage(workerListQuery(criteria.value, paging)),
+    pageSize: PAGE_SIZE,
+    finishWhen: finishRules.rowsReachTotal,
+    mapRow: toWorkerListRow,
+    requireData: true,
+    onFailure: toastListFailure(log),
+  });
+  const { rows, loading, finished } = list;
+  const loads = deskListLoads(list, options.refreshCounts, log);
+  const { loadMore } = loads;
+
+  /** The next page with `append`, else the list again from page 1; the counts are refreshed either way. */
+  const fetchOrderList = (append = false): Promise<void> => loads.fetchOrderList(!append);
+
+  function onFilter(event: WorkerFilterEvent): void {
+    criteria.value = applyWorkerFilter(criteria.value, event);
+    void fetchOrderList(false);
+  }
+
+  /** Shows the order as accepted at once, before the list reloads. */
+  function markAccepted(id: number | string): void {
+    rows.value = rows.value.map((row) => (String(row.id) === String(id) ? acceptedRow(row) : row));
+  }
+
+  return { criteria, rows, loading, finished, fetchOrderList, loadMore, onFilter, markAccepted };
+}

@@ -1,0 +1,30 @@
+import type { SourceLogger } from '@/app/logger';
+import { platform } from '@/platform';
+import type { PageFailure, PagedList } from './usePagedList';
+
+export const LIST_FAILED = '获取订单列表失败';
+
+/** Toasts a failed page: the reply's `msg`, or the list's own text; a refused call is logged too. */
+export function toastListFailure(log: SourceLogger): (failure: PageFailure) => void {
+  return (failure) => {
+    if (failure.kind === 'error') log.error(LIST_FAILED, failure.error);
+    const title = failure.kind === 'reply' ? failure.reply.msg || LIST_FAILED : LIST_FAILED;
+    platform().feedback.showToast({ title, icon: 'none' });
+  };
+}
+
+/** A home desk's loads: each one, load-more included, also refreshes the filter bar's counts. */
+export function deskListLoads(list: PagedList<unknown>, refreshCounts: (() => unknown) | undefined, log: SourceLogger) {
+  function fetchOrderList(reset = false): Promise<void> {
+    void Promise.resolve(refreshCounts?.()).catch((err: unknown) => log.error('刷新状态数量失败', err));
+    return list.load(reset);
+  }
+
+  /** The list's end was reached. */
+  function loadMore(): void {
+    if (list.loading.value || list.finished.value) return;
+    void fetchOrderList(false);
+  }
+
+  return { fetchOrderList, loadMore };
+}

@@ -1,0 +1,90 @@
+import { computed, ref } from 'vue';
+import type { OrderRecord } from '@quillore/contract';
+import * as worker from '@/api/worker';
+import { createLogger } from '@/app/logger';
+import { navigateGuarded } from '@/app/navigate';
+import { platform } from '@/platform';
+import { writeStored } from '@/store/storage';
+import { STORAGE_KEYS } from '@/store/storage-keys';
+import { subjectOfRecord, useOrderHandleActions } from './useOrderHandleActions';
+
+const log = createLogger('pages/master/order-handle');
+
+/** A coordinate a map can be opened at: a number other than 0 ("0" and 0 stand for none). */
+function coordinate(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+export interface UseOrderHandleOptions {
+  fetchDetail?: typeof worker.orderDetail;
+}
+
+/** The worker's handling screen of one order: its record, reloaded on every show, and the worker's actions on it. */
+export function useOrderHandle(orderId: string, options: UseOrderHandleOptions = {}) {
+  const fetchDetail = options.fetchDetail ?? worker.orderDetail;
+  const detail = ref<OrderRecord | null>(null);
+  const order = computed<Partial<OrderRecord>>(() => detail.value ?? {});
+  const toast = (title: string) => platform().feedback.showToast({ title, icon: 'none' });
+
+  // A show and an action's reload may overlap: only the latest answer is shown.
+  let generation = 0;
+
+  async function load(): Promise<void> {
+    if (!orderId) {
+      toast('订单ID不能为空');
+      return;
+    }
+    const mine = ++generation;
+    try {
+      const res = await fetchDetail({ order_id: orderId });
+      if (mine !== generation) return;
+      if (res.code === 200 && typeof res.data === 'object' && res.data !== null) {
+        detail.value = res.data;
+        actions.updateActionsList();
+      } else {
+        toast(res.msg || '获取订单详情失败');
+      }
+    } catch (err) {
+      if (mine !== generation) return;
+      log.error('获取订单详情出错：', err);
+      toast('获取订单详情失败');
+    }
+  }
+
+  const actions = useOrderHandleActions({
+    host: 'handling',
+    subject: () => (detail.value ? subjectOfRecord(detail.value) : null),
+    reload: load,
+  });
+
+  function openMap(): void {
+    const o = order.value;
+    const latitude = coordinate(o.latitude);
+    const longitude = coordinate(o.longitude);
+    if (latitude === null || longitude === null) {
+      toast('暂无地址信息');
+      return;
+    }
+    const address = o.address ?? '';
+    platform().location.openLocation({ latitude, longitude, name: address, address });
+  }
+
+  function open(url: string): void {
+    navigateGuarded(url).catch((err: unknown) => log.error('打开页面失败', url, err));
+  }
+
+  const idQuery = `id=${encodeURIComponent(orderId)}`;
+
+  function openDispatchInformation(): void {
+    if (detail.value) writeStored(STORAGE_KEYS.orderDetails, detail.value);
+    open(`/pages/customer-service/dispatchInformation?${idQuery}`);
+  }
+
+  function openDispatchRecord(): void {
+    open(`/pages/customer-service/dispatchRecord?${idQuery}&type=master`);
+  }
+
+  return { order, load, actions, openMap, openDispatchInformation, openDispatchRecord };
+}

@@ -1,0 +1,81 @@
+import type { City, OrderRecord, PageRecord, ProductRow, Province, RegionRow, ShopRow, WorkerRow } from '@quillore/contract';
+import { DEMO, DEMO_PASSWORD, freshMobile } from './accounts';
+import { api, signInThroughApi } from './api';
+
+/** Where an order goes: the codes of its province and city and the region's id. */
+export interface OrderPlace {
+  province_code: string;
+  city_code: string;
+  region_id: number;
+}
+
+/** The first region of the first city the service lists. */
+async function firstListedPlace(): Promise<OrderPlace> {
+  const province = (await api<Province[]>('/api/index/getProvinceList')).data[0];
+  const city = (await api<City[]>('/api/index/getCityList', { data: { province_code: province.code } })).data[0];
+  const region = (await api<RegionRow[]>('/api/index/getRegionList', { data: { city_code: city.code } })).data[0];
+  return { province_code: province.code, city_code: city.code, region_id: region.id };
+}
+
+/**
+ * A new order of the demo agent's, waiting to be sent down, at `place` (the first listed region by
+ * default); its customer number is unique to the run.
+ */
+export async function createAgentOrder(place?: OrderPlace): Promise<{ id: number; mobile: string; token: string }> {
+  const { token } = await signInThroughApi(DEMO.agent.mobile, DEMO_PASSWORD);
+  const where = place ?? (await firstListedPlace());
+  const shop = (await api<PageRecord<ShopRow>>('/api/index/getShopList', { data: { page: 1, limit: 1 } })).data.data[0];
+  const product = (await api<PageRecord<ProductRow>>('/api/index/getProductList', { data: { page: 1, limit: 1 } })).data.data[0];
+  const mobile = freshMobile();
+  const created = await api('/api/v1.customer/createOrder', {
+    method: 'POST',
+    token,
+    data: {
+      mobile,
+      province_code: where.province_code,
+      city_code: where.city_code,
+      region_id: where.region_id,
+      address: '体育西路1号',
+      start_shop_id: shop.id,
+      product_id: product.id,
+      brand_name: '布伦洛',
+      fault_description: '不制冷',
+      buy_pre_order_status: 20,
+    },
+  });
+  if (created.code !== 200) throw new Error(`createOrder refused: ${created.msg}`);
+  const list = await api<PageRecord<OrderRecord>>('/api/v1.customer/orderList', { token, data: { keyword: mobile, page: 1, limit: 10 } });
+  const order = list.data.data[0];
+  if (!order) throw new Error(`the new order of ${mobile} is not listed`);
+  return { id: order.id, mobile, token };
+}
+
+/** A new order dispatched to 王师傅 by the manager of his region: it waits for him (30). */
+export async function orderDispatchedToWorker(): Promise<{ id: number; mobile: string }> {
+  const worker = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
+  const { token: managerToken } = await signInThroughApi(DEMO.manager.mobile, DEMO_PASSWORD);
+  const listed = await api<PageRecord<OrderRecord>>('/api/v1.region_admin/orderList', { token: managerToken, data: { page: 1, limit: 50 } });
+  const places = new Map(listed.data.data.map((o) => [o.region_id, { province_code: o.province_code, city_code: o.city_code, region_id: o.region_id }]));
+  for (const place of places.values()) {
+    const workers = (await api<WorkerRow[]>('/api/v1.region_admin/getWorkerList', { token: managerToken, data: { region_id: place.region_id } })).data;
+    if (!Array.isArray(workers) || !workers.some((w) => w.id === worker.id)) continue;
+    const order = await createAgentOrder(place);
+    const sent = await api('/api/v1.customer/sendOrder', { method: 'POST', token: order.token, data: { order_id: order.id } });
+    if (sent.code !== 200) throw new Error(`sendOrder refused: ${sent.msg}`);
+    const dispatched = await api('/api/v1.region_admin/dispatchOrder', {
+      method: 'POST',
+      token: managerToken,
+      data: { order_id: order.id, worker_user_id: worker.id },
+    });
+    if (dispatched.code !== 200) throw new Error(`dispatchOrder refused: ${dispatched.msg}`);
+    return { id: order.id, mobile: order.mobile };
+  }
+  throw new Error(`no region of ${DEMO.manager.name}'s lists has ${DEMO.worker.name} among its workers`);
+}
+
+/** The order as the worker's details read it. */
+export async function workerOrder(token: string, id: number): Promise<OrderRecord> {
+  const reply = await api<OrderRecord>('/api/v1.worker/orderDetail', { token, data: { order_id: id } });
+  if (reply.code !== 200) throw new Error(`orderDetail refused: ${reply.msg}`);
+  return reply.data;
+}
