@@ -7,5 +7,6 @@ export * from './lookups';
 export * from './order';
 export * from './order-labels';
 export * from './order-desks';
-export * from './region-statistics';
 export * from './payment';
+export * from './region-statistics';
+export * from './wallet';

@@ -23,7 +23,9 @@ import { orderActionRoutes } from './order/order-actions.routes';
 import { orderHistoryRoutes } from './order/order-history.routes';
 import { regionOrderRoutes } from './order/region-order.routes';
 import { workerActionRoutes } from './order/worker-actions.routes';
+import { workerOutcomeRoutes } from './order/worker-outcome.routes';
 import { workerOrderRoutes } from './order/worker-order.routes';
+import { paymentRoutes } from './payment/payment.routes';
 import { placeRoutes } from './place/place.routes';
 import { RegionGeoService } from './place/region-geo.service';
 import { RegionStatsRepository } from './region-stats/region-stats.repository';
@@ -33,6 +35,7 @@ import { createServices } from './services';
 import type { Settings } from './settings';
 import { smsRoutes } from './sms/sms.routes';
 import { uploadRoutes } from './upload/upload.routes';
+import { walletRoutes } from './wallet/wallet.routes';
 import { workerStatsRoutes } from './worker-stats/worker-stats.routes';
 
 export interface AppOptions {
@@ -99,7 +102,10 @@ export async function buildApp(options: AppOptions): Promise<App> {
   placeRoutes(app, new RegionGeoService(database.db));
   orderActionRoutes(app, database);
   workerActionRoutes(app, database.db);
+  workerOutcomeRoutes(app, database.db);
+  paymentRoutes(app, database.db);
   orderHistoryRoutes(app, database);
   operateLogRoutes(app, database);
+  walletRoutes(app, database.db);
   return app;
 }

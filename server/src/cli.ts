@@ -7,7 +7,9 @@ import { UserRepository } from './account/user.repository';
 import { AccountError, UserService } from './account/user.service';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { ApiError } from './http/envelope';
 import { formatDateTime, systemClock } from './lib/clock';
+import { fenToText, textToFen } from './lib/money';
 import { LookupRepository } from './lookup/lookup.repository';
 import { NoticeRepository } from './notice/notice.repository';
 import { NoticeError, NoticeService } from './notice/notice.service';
@@ -16,14 +18,23 @@ import { seedSyntheticOrders } from './seed/orders';
 import { loadSettings, type Settings } from './settings';
 import { SmsOutboxRepository } from './sms/sms-outbox.repository';
 import { outboxReadable } from './sms/sms.provider';
+import {
+  adjustBalance,
+  approveWithdrawal,
+  listWithdrawals,
+  settleWithdrawal,
+  WalletCommandError,
+  WalletUsageError,
+} from './wallet/wallet.cli';
+import { WITHDRAWAL_LIMIT_ENTRIES } from './wallet/worker-wallet.service';
 
 const USAGE = `Usage: npm run cli -w server -- <command> [options]
 
 Commands:
   seed                                   demo data into an empty database
-  seed-orders --count N                  add N synthetic orders for load tests (over the seeded
-                                         regions; regions with fewer than 3 workers get synthetic
-                                         workers that cannot sign in)
+  seed-orders --count N [--workers W]    add N synthetic orders for load tests (over the seeded
+                                         regions; regions with fewer than 3 workers, or their
+                                         share of W, get synthetic workers that cannot sign in)
   create-user --mobile M --password P --identity N --name NAME [--regions 1,2]
                                          add an account; --regions: the regions a manager
                                          manages, or the one region of a worker
@@ -36,9 +47,21 @@ Commands:
                                          publish a notice (time: China time, default now)
   set-config --name N --value V | --file F
                                          set a configuration entry: user_agreement, privacy_policy,
-                                         about_us (HTML) or worker_divide_ratio (e.g. 30,40,50)
+                                         about_us (HTML), worker_divide_ratio (e.g. 30,40,50),
+                                         withdraw_min_money or withdraw_max_money (bounds of one
+                                         withdrawal, e.g. 10.00; an empty value lifts the bound)
   sms-outbox --mobile M                  the sandbox's latest messages to a number
                                          (QUILLORE_ENV development or test only)
+  withdrawals [--status N]               withdrawals of one status, oldest first (default 10)
+  approve-withdrawal --id N              approve a pending withdrawal (10 → 20) and pay it out
+                                         through the payout provider (→ 40, or → 50 when it fails)
+  pay-withdrawal --id N                  confirm the payout of an approved one (20 → 40)
+  reject-withdrawal --id N --reason R    reject a pending one (10 → 30), the money back
+  fail-withdrawal --id N --reason R      record a failed payout (20 → 50), the money back
+  credit-balance --mobile M --amount A --memo TEXT
+  debit-balance --mobile M --amount A --memo TEXT
+                                         correct a worker's balance (A e.g. 100.00), with a
+                                         balance record carrying the memo
   help                                   this text
 
 Identities: 0 no role, 10 agent, 20 worker, 30/40/50 managers, 60 guest.
@@ -128,7 +151,11 @@ async function publishNotice(handle: DatabaseHandle, options: Options): Promise<
   return `Published notice ${id}.`;
 }
 
-const CONFIG_NAMES: readonly ConfigName[] = ['user_agreement', 'privacy_policy', 'about_us', 'worker_divide_ratio'];
+const WITHDRAWAL_LIMITS: readonly string[] = Object.values(WITHDRAWAL_LIMIT_ENTRIES);
+const CONFIG_NAMES: readonly string[] = [
+  ...(['user_agreement', 'privacy_policy', 'about_us', 'worker_divide_ratio'] satisfies ConfigName[]),
+  ...WITHDRAWAL_LIMITS,
+];
 
 async function setConfig(handle: DatabaseHandle, options: Options): Promise<string> {
   const name = required(options, 'name');
@@ -141,6 +168,12 @@ async function setConfig(handle: DatabaseHandle, options: Options): Promise<stri
       throw new UsageError('worker_divide_ratio must be whole percentages from 0 to 100 separated by commas, e.g. 30,40,50');
     }
     value = ratios.join(',');
+  }
+  if (WITHDRAWAL_LIMITS.includes(name)) {
+    value = value.trim();
+    const fen = value === '' ? 0 : textToFen(value);
+    if (fen === undefined) throw new UsageError(`${name} must be an amount with at most two decimals, e.g. 10.00, or empty`);
+    if (value !== '') value = fenToText(fen);
   }
   await new LookupRepository(handle.db).setConfigEntry(name, value);
   return `Set ${name} (${value.length} characters).`;
@@ -163,9 +196,12 @@ async function seed(handle: DatabaseHandle, settings: Settings): Promise<string>
 async function seedOrders(handle: DatabaseHandle, options: Options): Promise<string> {
   const count = Number(required(options, 'count'));
   if (!Number.isInteger(count) || count <= 0) throw new UsageError('--count must be a positive whole number');
+  const workers = options.workers === undefined ? undefined : Number(options.workers);
+  if (workers !== undefined && (!Number.isInteger(workers) || workers < 0)) throw new UsageError('--workers must be a whole number');
   const started = Date.now();
   await seedSyntheticOrders(handle.db, systemClock, {
     count,
+    workers,
     batch: 5000,
     onProgress: (done) => process.stderr.write(`\r${done} / ${count}`),
   });
@@ -184,10 +220,16 @@ async function run(argv: string[]): Promise<number> {
       name: { type: 'string' },
       regions: { type: 'string' },
       count: { type: 'string' },
+      workers: { type: 'string' },
       content: { type: 'string' },
       time: { type: 'string' },
       value: { type: 'string' },
       file: { type: 'string' },
+      id: { type: 'string' },
+      status: { type: 'string' },
+      reason: { type: 'string' },
+      amount: { type: 'string' },
+      memo: { type: 'string' },
     },
   });
   const [command = 'help'] = positionals;
@@ -205,6 +247,13 @@ async function run(argv: string[]): Promise<number> {
     'publish-notice': (handle) => publishNotice(handle, values),
     'set-config': (handle) => setConfig(handle, values),
     'sms-outbox': (handle, settings) => smsOutbox(handle, settings, values),
+    withdrawals: (handle) => listWithdrawals(handle, values),
+    'approve-withdrawal': (handle, settings) => approveWithdrawal(handle, settings, values),
+    'pay-withdrawal': (handle) => settleWithdrawal(handle, 'pay', values),
+    'reject-withdrawal': (handle) => settleWithdrawal(handle, 'reject', values),
+    'fail-withdrawal': (handle) => settleWithdrawal(handle, 'fail', values),
+    'credit-balance': (handle) => adjustBalance(handle, 1, values),
+    'debit-balance': (handle) => adjustBalance(handle, -1, values),
   };
   const action = commands[command];
   if (!action) throw new UsageError(`Unknown command "${command}"`);
@@ -223,11 +272,12 @@ async function run(argv: string[]): Promise<number> {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof UsageError || (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS'))) {
+    if (err instanceof UsageError || err instanceof WalletUsageError || (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS'))) {
       console.error(`${err.message}\n\n${USAGE}`);
       process.exit(2);
     }
-    console.error(err instanceof AccountError || err instanceof NoticeError || err instanceof Refused ? err.message : err);
+    const plain = [AccountError, NoticeError, Refused, ApiError, WalletCommandError].some((kind) => err instanceof kind);
+    console.error(plain && err instanceof Error ? err.message : err);
     process.exit(1);
   },
 );

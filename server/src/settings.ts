@@ -8,6 +8,10 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export type DatabaseKind = 'sqlite' | 'postgres';
 export type RunEnvironment = 'production' | 'development' | 'test';
 export type SmsProviderName = 'sandbox';
+export type WechatProviderName = 'sandbox';
+export type PayoutProviderName = 'sandbox';
+export type PaymentProviderName = 'sandbox';
+export type VoucherProviderName = 'sandbox';
 
 /** Everything the service reads from its environment. */
 export interface Settings {
@@ -40,6 +44,19 @@ export interface Settings {
   uploadDailyBytes: number;
   /** Which SMS provider delivers verification codes. */
   smsProvider: SmsProviderName;
+  /** Which provider exchanges WeChat authorization codes (binding a WeChat payout account). */
+  wechatProvider: WechatProviderName;
+  /** Which provider pays approved withdrawals out. */
+  payoutProvider: PayoutProviderName;
+  /** Which provider takes platform payments (WeChat Pay, Alipay). */
+  paymentProvider: PaymentProviderName;
+  /** Which provider checks and redeems Meituan vouchers. */
+  voucherProvider: VoucherProviderName;
+  /**
+   * The key payment notifications are signed with (HMAC-SHA256). Empty: the sandbox provider,
+   * which signs its own notifications, takes a random key per process.
+   */
+  paymentNotifySecret: string;
   /** Sign-in attempts allowed per client address and minute. */
   loginRateLimit: number;
   /** Worker processes sharing the port; 1 = the service runs in this process alone. */
@@ -115,6 +132,11 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadAddressRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ADDRESS_RATE_LIMIT', 60),
     uploadDailyBytes: wholeNumber(env, 'QUILLORE_UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
     smsProvider: oneOf(env, 'QUILLORE_SMS_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    wechatProvider: oneOf(env, 'QUILLORE_WECHAT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    payoutProvider: oneOf(env, 'QUILLORE_PAYOUT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    paymentProvider: oneOf(env, 'QUILLORE_PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    voucherProvider: oneOf(env, 'QUILLORE_VOUCHER_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    paymentNotifySecret: text(env, 'QUILLORE_PAYMENT_NOTIFY_SECRET', ''),
     loginRateLimit: wholeNumber(env, 'QUILLORE_LOGIN_RATE_LIMIT', 30),
     workers: workerCount(env),
   };

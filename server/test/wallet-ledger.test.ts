@@ -126,7 +126,7 @@ describe.each(testDatabases())('wallet ledger on %s', (_dialect, open) => {
       const refused = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
       expect(done).toHaveLength(1);
       expect(refused).toHaveLength(49);
-      for (const err of refused) expect(err).toMatchObject({ code: 400, message: WALLET_MSG.insufficient });
+      for (const err of refused) expect(err).toMatchObject({ code: 409, message: WALLET_MSG.insufficient });
 
       expect(await expectBalancedLedger(worker)).toMatchObject({ money: 0, freeze_money: 0 });
       expect(await count('withdrawals')).toBe(1);
@@ -147,6 +147,12 @@ describe.each(testDatabases())('wallet ledger on %s', (_dialect, open) => {
         Array.from({ length: 10 }, () => wallet.withdraw(worker, { fen: 2_000, transferType: ALIPAY, idempotencyKey: 'req-2' })),
       );
       expect(new Set(raced.map((r) => r.id)).size).toBe(1);
+      // The key names one request: another amount or channel under it is refused.
+      expect(await refusal(wallet.withdraw(worker, { fen: 3_001, transferType: ALIPAY, idempotencyKey: 'req-1' }))).toBe(WALLET_MSG.keyReused);
+      expect(await refusal(wallet.withdraw(worker, { fen: 3_000, transferType: TRANSFER_TYPE.wechat, idempotencyKey: 'req-1' }))).toBe(
+        WALLET_MSG.keyReused,
+      );
+      expect(await refusal(wallet.withdraw(worker, { fen: 1, transferType: ALIPAY, idempotencyKey: 'has space' }))).toBe(WALLET_MSG.idempotencyKey);
 
       expect(await expectBalancedLedger(worker)).toMatchObject({ money: 5_000 });
       expect(await count('withdrawals')).toBe(2);
@@ -193,8 +199,7 @@ describe.each(testDatabases())('wallet ledger on %s', (_dialect, open) => {
       ['approve', [], { kind: 'approve' }, { money: 600, withdrawn: 0, status: 20 }],
       ['pay', [{ kind: 'approve' }], { kind: 'pay' }, { money: 600, withdrawn: 400, status: 40 }],
       ['reject', [], { kind: 'reject', reason: '账号有误' }, { money: 1_000, withdrawn: 0, status: 30 }],
-      ['fail a pending one', [], { kind: 'fail', reason: '打款失败' }, { money: 1_000, withdrawn: 0, status: 50 }],
-      ['fail an approved one', [{ kind: 'approve' }], { kind: 'fail', reason: '打款失败' }, { money: 1_000, withdrawn: 0, status: 50 }],
+      ['fail', [{ kind: 'approve' }], { kind: 'fail', reason: '打款失败' }, { money: 1_000, withdrawn: 0, status: 50 }],
     ];
 
     it.each(steps)('applies "%s" once when it arrives twice at the same time', async (_name, before, outcome, expected) => {
@@ -225,11 +230,34 @@ describe.each(testDatabases())('wallet ledger on %s', (_dialect, open) => {
       await fund(worker, 1_000);
       const w = await wallet.withdraw(worker, { fen: 400, transferType: ALIPAY });
       expect(await refusal(wallet.settle(w.id, { kind: 'pay' }))).toBe(WALLET_MSG.notApproved);
+      expect(await refusal(wallet.settle(w.id, { kind: 'fail', reason: '打款失败' }))).toBe(WALLET_MSG.notApproved);
       expect(await refusal(wallet.settle(w.id, { kind: 'reject', reason: '  ' }))).toBe(WALLET_MSG.reason);
       expect(await refusal(wallet.settle(w.id + 1, { kind: 'approve' }))).toBe(WALLET_MSG.notFound);
       await wallet.settle(w.id, { kind: 'approve' });
       expect(await refusal(wallet.settle(w.id, { kind: 'reject', reason: '晚了' }))).toBe(WALLET_MSG.settled);
       expect(await expectBalancedLedger(worker)).toMatchObject({ money: 600, worker_withdraw_money: 0 });
+    });
+  });
+
+  describe('corrections', () => {
+    it('credits and debits a worker with a balance row, never below zero and never for another role', async () => {
+      const worker = await addWorker();
+      await wallet.adjust(worker, 5_000, ' 测试入账 ');
+      await wallet.adjust(worker, -2_000, '更正');
+      expect(await refusal(wallet.adjust(worker, -3_001, '超额扣减'))).toBe(WALLET_MSG.insufficient);
+      expect(await refusal(wallet.adjust(worker, 100, '  '))).toBe(WALLET_MSG.memo);
+      const agent = await db
+        .insertInto('users')
+        .values({ mobile: '13600000000', username: '客服', identity: 10, password_hash: 'x', region_id: null, create_time: 0, update_time: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      expect(await refusal(wallet.adjust(agent.id, 100, '入账'))).toBe(WALLET_MSG.notWorker);
+      expect(await expectBalancedLedger(worker)).toMatchObject({ money: 3_000 });
+      const rows = await db.selectFrom('money_logs').select(['memo', 'amount']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { memo: '测试入账', amount: 5_000 },
+        { memo: '更正', amount: -2_000 },
+      ]);
     });
   });
 
@@ -281,8 +309,10 @@ describe.each(testDatabases())('wallet ledger on %s', (_dialect, open) => {
       if (roll < 0.5) return () => inWriteTransaction(db, (trx) => wallet.release(trx, w, orderId, fen)).then(() => void add(done.release, w, fen));
       if (roll < 0.6) return () => inWriteTransaction(db, (trx) => wallet.reverse(trx, w, orderId, fen)).then(() => void add(done.reverse, w, fen));
       if (roll < 0.8) {
-        const key = next() < 0.3 ? `k${Math.floor(next() * 20)}` : undefined;
-        return () => wallet.withdraw(w, { fen, transferType: ALIPAY, idempotencyKey: key }).then((row) => void withdrawals.push(row));
+        // A key always names the same request, as a retry sends it.
+        const keyNo = next() < 0.3 ? Math.floor(next() * 20) : undefined;
+        const request = keyNo === undefined ? { fen } : { fen: 100 * (keyNo + 1), idempotencyKey: `k${keyNo}` };
+        return () => wallet.withdraw(w, { ...request, transferType: ALIPAY }).then((row) => void withdrawals.push(row));
       }
       const target = pick(withdrawals).id;
       const outcome = pick(outcomes);

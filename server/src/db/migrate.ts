@@ -12,6 +12,7 @@ import { money } from './migrations/0009-money';
 import { orderListIndexes } from './migrations/0010-order-list-indexes';
 import { regionOrderTotals } from './migrations/0011-region-order-totals';
 import { orderCountsLockOrder } from './migrations/0012-order-counts-lock-order';
+import { paymentCollection } from './migrations/0013-payment-collection';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -27,6 +28,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0010-order-list-indexes': orderListIndexes(),
     '0011-region-order-totals': regionOrderTotals(d),
     '0012-order-counts-lock-order': orderCountsLockOrder(d),
+    '0013-payment-collection': paymentCollection(),
   };
 }
 

@@ -25,8 +25,8 @@ export interface RouteSpec<S extends FastifySchema> {
   roles?: readonly number[];
   /** A per-client-address limit for this route, for the whole service (split over its worker processes). */
   rateLimit?: RateLimit;
-  /** The reply's `msg` on success, for screens that toast it; "操作成功" when absent. */
-  msg?: string;
+  /** The reply's `msg` on success, for screens that toast it (or a choice by the reply's data); "操作成功" when absent. */
+  msg?: string | ((data: unknown) => string);
 }
 
 export type RouteRequest<S extends FastifySchema> = FastifyRequest<
@@ -58,7 +58,8 @@ export function route<S extends FastifySchema>(
     onRequest: spec.public ? undefined : authenticate(spec.roles),
     handler: async (req, reply) => {
       const data = await handler(req as unknown as RouteRequest<S>);
-      await sendEnvelope(reply, 200, spec.msg ?? MSG.ok, data ?? null);
+      const msg = typeof spec.msg === 'function' ? spec.msg(data) : spec.msg;
+      await sendEnvelope(reply, 200, msg ?? MSG.ok, data ?? null);
     },
   });
 }

@@ -10,7 +10,9 @@ import { SEED_PRODUCTS, SEED_SHOPS } from './data/catalog';
 import places from './data/places.json';
 import { SEED_REGIONS } from './data/regions';
 import { SEED_CONFIG, SEED_NOTICES } from './data/texts';
+import { SEED_VOUCHERS } from './data/vouchers';
 import { seedDemoOrders } from './orders';
+import { seedDemoWallet } from './wallet';
 
 /** Managers of the cities after the first, in the order of the cities. */
 const OTHER_MANAGERS = ['周海涛', '吴雅琴', '郑凯', '孙丽华', '冯志强', '陈晓燕', '褚建国', '卫明轩'];
@@ -43,6 +45,9 @@ async function seedReference(db: Db): Promise<void> {
   if (await isEmpty(db, 'products')) await insertChunked(db, 'products', SEED_PRODUCTS.map((name) => ({ name })));
   if (await isEmpty(db, 'config_entries')) await insertChunked(db, 'config_entries', SEED_CONFIG);
   if (await isEmpty(db, 'notices')) await insertChunked(db, 'notices', SEED_NOTICES);
+  if (await isEmpty(db, 'vouchers')) {
+    await insertChunked(db, 'vouchers', SEED_VOUCHERS.map((v) => ({ code: v.code, brand: v.brand, title: v.title, price: v.price_fen })));
+  }
 }
 
 /** The demo accounts: an agent, three workers, a manager per seeded city and the guest. */
@@ -86,6 +91,7 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
     const users = new UserService(new UserRepository(trx), new SessionRepository(trx), clock);
     for (const account of await demoAccounts(trx, settings)) await users.create(account);
     await seedDemoOrders(trx, clock);
+    await seedDemoWallet(trx, clock);
     return true;
   });
 }

@@ -5,6 +5,7 @@ import type { NewOperateLog, NewOrder, NewOrderProduct } from '../db/types';
 import { formatDateTime, nowSeconds, type Clock } from '../lib/clock';
 import { ORDER_STATUS as S, ORDER_TYPE, PAY_STATUS, PRE_ORDER, REWORK } from '../order/order.labels';
 import { helperOf } from '../order/order.repository';
+import { WalletService } from '../wallet/wallet.service';
 
 const BRANDS = ['布伦洛', '塔维斯克', '特尔文', '未知品牌'];
 const FAULTS = ['不制冷', '漏水', '开机无反应', '噪音大', '显示故障代码E4', '不加热', '异味', '门封老化', '遥控失灵', '排水慢'];
@@ -80,13 +81,16 @@ export interface SyntheticOptions {
   /** Orders per transaction. */
   batch?: number;
   seed?: number;
+  /** Workers wanted over all regions, spread evenly (at least three a region). */
+  workers?: number;
   onProgress?: (done: number) => void;
 }
 
 /**
  * Adds `count` synthetic orders spread over every region, status, worker, phone and product, with
- * their product and log rows, in batched transactions. Regions with fewer than three workers get
- * synthetic workers first; those accounts have no usable password and cannot sign in.
+ * their product and log rows, in batched transactions. Regions with fewer than three workers (or
+ * their share of `options.workers`) get synthetic workers first; those accounts have no usable
+ * password and cannot sign in.
  */
 export async function seedSyntheticOrders(db: Db, clock: Clock, options: SyntheticOptions): Promise<number> {
   const rnd = random(options.seed ?? 20260105);
@@ -104,20 +108,24 @@ export async function seedSyntheticOrders(db: Db, clock: Clock, options: Synthet
   }
   const surnames = ['张', '刘', '陈', '杨', '黄', '周', '吴', '徐', '孙', '马', '朱', '胡'];
   let mobileSeq = 17000000000 + (await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n * 10;
-  for (const place of places) {
-    const list = workers.get(place.regionId) ?? [];
-    while (list.length < 3) {
-      const username = `${rnd.pick(surnames)}师傅${place.regionId}-${list.length + 1}`;
-      const mobile = String(++mobileSeq);
-      const { id } = await db
-        .insertInto('users')
-        .values({ mobile, username, identity: IDENTITY.worker, password_hash: '!', region_id: place.regionId, listen_order_status: 1, create_time: now, update_time: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      list.push({ id, username });
+  const perRegion = Math.max(3, Math.ceil((options.workers ?? 0) / places.length));
+  // One transaction: thousands of workers in autocommit would each wait for their own sync.
+  await db.transaction().execute(async (trx) => {
+    for (const place of places) {
+      const list = workers.get(place.regionId) ?? [];
+      while (list.length < perRegion) {
+        const username = `${rnd.pick(surnames)}师傅${place.regionId}-${list.length + 1}`;
+        const mobile = String(++mobileSeq);
+        const { id } = await trx
+          .insertInto('users')
+          .values({ mobile, username, identity: IDENTITY.worker, password_hash: '!', region_id: place.regionId, listen_order_status: 1, create_time: now, update_time: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        list.push({ id, username });
+      }
+      workers.set(place.regionId, list);
     }
-    workers.set(place.regionId, list);
-  }
+  });
 
   const existing = Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
   const span = 2 * 365 * 86400;
@@ -287,6 +295,7 @@ export async function seedDemoOrders(db: Db, clock: Clock): Promise<void> {
   const third = places.find((p) => p.cityCode !== first[0].cityCode && p.cityCode !== away.cityCode) ?? away;
   const now = nowSeconds(clock);
   let closedSn = '';
+  const wallet = new WalletService(db, clock);
 
   for (const [i, demo] of DEMO_ORDERS.entries()) {
     const place = demo.region === 'away' ? away : demo.region === 'third' ? third : first[(demo.region ?? 0) % first.length];
@@ -337,6 +346,11 @@ export async function seedDemoOrders(db: Db, clock: Clock): Promise<void> {
     };
     if (values.order_type === 20) values.rework_order_sn = closedSn;
     const { id } = await db.insertInto('orders').values(values).returning('id').executeTakeFirstOrThrow();
+    // A fully paid demo order left the worker's commission frozen, and released once evaluated.
+    if (worker && values.pay_status === PAY_STATUS.paid && demo.status >= S.unfinished && demo.status <= S.closed) {
+      await wallet.freeze(db, worker.id, id, commission, `订单${values.order_sn}收益冻结`);
+      if (demo.status === S.closed) await wallet.release(db, worker.id, id, commission);
+    }
     if (values.order_type === ORDER_TYPE.rework && closedSn) {
       await db.updateTable('orders').set({ rework_status: REWORK.created }).where('order_sn', '=', closedSn).execute();
     }

@@ -1,6 +1,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { TransferType, WithdrawalRow, WithdrawalStatus } from '../db/types';
+import type { MoneyLogRow, TransferType, WithdrawalRow, WithdrawalStatus } from '../db/types';
+import type { Page } from '../lib/paging';
+
+export type LedgerTable = 'money_logs' | 'freeze_money_logs';
 
 /** One row of a balance log or a frozen-balance log. */
 export interface LedgerEntry {
@@ -83,7 +86,7 @@ export class WalletRepository {
 
   /** What one order has left on a worker's balances: the sums of its rows in each log, in fen. */
   async orderLedger(userId: number, orderId: number): Promise<{ frozen: number; balance: number }> {
-    const sum = (table: 'money_logs' | 'freeze_money_logs') =>
+    const sum = (table: LedgerTable) =>
       this.db
         .selectFrom(table)
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('n'))
@@ -101,6 +104,16 @@ export class WalletRepository {
 
   async logFrozen(entry: LedgerEntry): Promise<void> {
     await this.db.insertInto('freeze_money_logs').values(ledgerRow(entry)).execute();
+  }
+
+  async orderSn(orderId: number): Promise<string | undefined> {
+    const row = await this.db.selectFrom('orders').select('order_sn').where('id', '=', orderId).executeTakeFirst();
+    return row?.order_sn;
+  }
+
+  async identityOf(userId: number): Promise<number | undefined> {
+    const row = await this.db.selectFrom('users').select('identity').where('id', '=', userId).executeTakeFirst();
+    return row?.identity;
   }
 
   payoutAccounts(userId: number): Promise<PayoutAccounts | undefined> {
@@ -140,6 +153,66 @@ export class WalletRepository {
       .where('user_id', '=', userId)
       .where('idempotency_key', '=', key)
       .executeTakeFirst();
+  }
+
+  /** One page of a worker's withdrawals, newest first. */
+  async withdrawalPage(userId: number, page: Page): Promise<{ total: number; rows: WithdrawalRow[] }> {
+    const query = this.db.selectFrom('withdrawals').where('user_id', '=', userId);
+    const [count, rows] = await Promise.all([
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      query.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    ]);
+    return { total: Number(count.n), rows };
+  }
+
+  /** One page of a worker's rows of a balance log, newest first. */
+  async logPage(table: LedgerTable, userId: number, page: Page): Promise<{ total: number; rows: MoneyLogRow[] }> {
+    const query = this.db.selectFrom(table).where('user_id', '=', userId);
+    const [count, rows] = await Promise.all([
+      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      query.selectAll().orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute(),
+    ]);
+    return { total: Number(count.n), rows };
+  }
+
+  /** Withdrawals of one status, oldest first, with who asked; the back office's queue. */
+  withdrawalsWithStatus(status: WithdrawalStatus, limit: number): Promise<(WithdrawalRow & { mobile: string; username: string })[]> {
+    return this.db
+      .selectFrom('withdrawals as w')
+      .innerJoin('users as u', 'u.id', 'w.user_id')
+      .selectAll('w')
+      .select(['u.mobile', 'u.username'])
+      .where('w.status', '=', status)
+      .orderBy('w.id')
+      .limit(limit)
+      .execute();
+  }
+
+  async setAlipay(userId: number, account: string, name: string | undefined, now: number): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ zfb_account: account, ...(name === undefined ? {} : { zfb_username: name }), update_time: now })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  async setWechat(userId: number, openid: string, name: string, now: number): Promise<void> {
+    await this.db.updateTable('users').set({ wx_openid: openid, wx_username: name, update_time: now }).where('id', '=', userId).execute();
+  }
+
+  async wechatCodeUsed(code: string): Promise<boolean> {
+    return (await this.db.selectFrom('wechat_codes').select('id').where('code', '=', code).executeTakeFirst()) !== undefined;
+  }
+
+  /** Marks a code used; a second use of it fails on the unique index, also under a race. */
+  async useWechatCode(code: string, userId: number, now: number): Promise<void> {
+    await this.db.insertInto('wechat_codes').values({ code, user_id: userId, used_time: now }).execute();
+  }
+
+  /** The values of the configuration entries named. */
+  async configValues(names: readonly string[]): Promise<Map<string, string>> {
+    const rows = await this.db.selectFrom('config_entries').select(['name', 'value']).where('name', 'in', [...names]).execute();
+    return new Map(rows.map((r) => [r.name, r.value]));
   }
 
   /** Moves a withdrawal to `to` if its status is one of `from`; the row as written, or undefined. */

@@ -1,3 +1,4 @@
+import { IDENTITY } from '@quillore/contract';
 import { isUniqueViolation } from '../account/unique-violation';
 import type { Db } from '../db/database';
 import type { TransferType, WithdrawalRow, WithdrawalStatus } from '../db/types';
@@ -17,13 +18,16 @@ export const WITHDRAWAL_STATUS = {
 } as const satisfies Record<string, WithdrawalStatus>;
 
 export const WALLET_MSG = {
-  insufficient: '余额不足',
+  insufficient: '可提现余额不足',
   insufficientFrozen: '冻结金额不足',
   amount: '提现金额必须大于0',
   transferType: '提现方式不正确',
   noAlipay: '请先设置支付宝账号',
-  noWechat: '请先绑定微信',
+  noWechat: '请先设置微信账号',
   idempotencyKey: '请求标识不正确',
+  keyReused: '该请求标识已用于另一笔提现',
+  memo: '请填写备注',
+  notWorker: '该账号不是师傅',
   reason: '请填写原因',
   notFound: '提现记录不存在',
   settled: '该提现已处理',
@@ -35,7 +39,7 @@ export const LEDGER_MEMO = {
   released: '佣金解冻',
   commission: '订单佣金',
   reversed: '退款扣回佣金',
-  withdrawal: '提现',
+  withdrawal: '提现申请',
   rejected: '提现驳回退回',
   failed: '提现失败退回',
 } as const;
@@ -48,14 +52,25 @@ export interface WithdrawalRequest {
   idempotencyKey?: string;
 }
 
+/** The memos of a commission's rows, naming its order when the caller knows the number. */
+export const orderMemo = {
+  frozen: (sn: string) => `订单${sn}收益冻结`,
+  released: (sn?: string) => (sn ? `订单${sn}收益解冻` : LEDGER_MEMO.released),
+  credited: (sn?: string) => (sn ? `订单${sn}收益入账` : LEDGER_MEMO.commission),
+  frozenReversed: (sn: string) => `订单${sn}退款，冻结收益冲回`,
+  reversed: (sn: string) => `订单${sn}退款，收益冲回`,
+};
+
 /**
  * How the back office settles a withdrawal: approve (10 → 20), pay out an approved one (20 → 40,
- * counted in `worker_withdraw_money`), reject a pending one (10 → 30) or record a failed payout
- * (10 or 20 → 50); the last two give the money back to the balance.
+ * counted in `worker_withdraw_money`), reject a pending one (10 → 30) or record a failed payout of
+ * an approved one (20 → 50); the last two give the money back to the balance.
  */
 export type SettleOutcome = { kind: 'approve' } | { kind: 'pay' } | { kind: 'reject'; reason: string } | { kind: 'fail'; reason: string };
 
-const MAX_KEY_LENGTH = 64;
+/** Printable ASCII without spaces, as the unique index holds it. */
+const KEY = /^[\x21-\x7e]{1,64}$/;
+const MAX_MEMO_LENGTH = 200;
 
 function checkFen(fen: number): void {
   if (!Number.isSafeInteger(fen) || fen < 0) throw new RangeError(`not an amount in fen: ${fen}`);
@@ -84,15 +99,19 @@ export class WalletService {
     await repo.logFrozen({ userId: workerId, orderId, memo, amount: fen, now: nowSeconds(this.clock) });
   }
 
-  /** Moves a frozen commission to the balance: a frozen row out, a balance row in. */
-  async release(trx: Db, workerId: number, orderId: number, fen: number): Promise<void> {
+  /**
+   * Moves a frozen commission to the balance: a frozen row out, a balance row in, their memos
+   * naming the order (looked up when the caller does not pass its number).
+   */
+  async release(trx: Db, workerId: number, orderId: number, fen: number, orderSn?: string): Promise<void> {
     checkFen(fen);
     if (fen === 0) return;
     const repo = new WalletRepository(trx);
     if (!(await repo.unfreeze(workerId, fen))) throw conflict(WALLET_MSG.insufficientFrozen);
     const now = nowSeconds(this.clock);
-    await repo.logFrozen({ userId: workerId, orderId, memo: LEDGER_MEMO.released, amount: -fen, now });
-    await repo.logBalance({ userId: workerId, orderId, memo: LEDGER_MEMO.commission, amount: fen, now });
+    const sn = orderSn ?? (await repo.orderSn(orderId));
+    await repo.logFrozen({ userId: workerId, orderId, memo: orderMemo.released(sn), amount: -fen, now });
+    await repo.logBalance({ userId: workerId, orderId, memo: orderMemo.credited(sn), amount: fen, now });
   }
 
   /** Takes back a frozen commission (the order was refunded). */
@@ -112,87 +131,117 @@ export class WalletService {
   async refundCommission(trx: Db, workerId: number, orderId: number, orderSn: string): Promise<void> {
     const repo = new WalletRepository(trx);
     const { frozen, balance } = await repo.orderLedger(workerId, orderId);
-    if (frozen > 0) await this.reverse(trx, workerId, orderId, frozen, `订单${orderSn}退款，冻结收益冲回`);
+    if (frozen > 0) await this.reverse(trx, workerId, orderId, frozen, orderMemo.frozenReversed(orderSn));
     if (balance > 0) {
       if (!(await repo.addBalance(workerId, -balance))) throw conflict(WALLET_MSG.refundShort);
-      await repo.logBalance({ userId: workerId, orderId, memo: `订单${orderSn}退款，收益冲回`, amount: -balance, now: nowSeconds(this.clock) });
+      await repo.logBalance({ userId: workerId, orderId, memo: orderMemo.reversed(orderSn), amount: -balance, now: nowSeconds(this.clock) });
     }
   }
 
   /**
    * Takes `fen` from the balance at once and opens a pending withdrawal to the account of the
-   * chosen type, as the account reads now. Refused with "余额不足" when the balance is smaller.
+   * chosen type, as the account reads now. Refused with 409 "可提现余额不足" when the balance is
+   * smaller. A repeat of a key returns the first withdrawal (also when repeats race: the unique
+   * index lets one through); a key reused for another amount or channel is refused.
    */
   async withdraw(workerId: number, request: WithdrawalRequest): Promise<WithdrawalRow> {
-    const { fen, transferType } = request;
     const key = request.idempotencyKey ?? null;
-    if (!Number.isSafeInteger(fen) || fen <= 0) throw badRequest(WALLET_MSG.amount);
-    if (transferType !== TRANSFER_TYPE.wechat && transferType !== TRANSFER_TYPE.alipay) throw badRequest(WALLET_MSG.transferType);
-    if (key !== null && (key.length === 0 || key.length > MAX_KEY_LENGTH)) throw badRequest(WALLET_MSG.idempotencyKey);
+    if (key !== null && !KEY.test(key)) throw badRequest(WALLET_MSG.idempotencyKey);
     const repeated = key === null ? undefined : await new WalletRepository(this.db).findWithdrawalByKey(workerId, key);
-    if (repeated) return repeated;
-
-    const now = nowSeconds(this.clock);
+    if (repeated) return sameRequest(repeated, request);
     try {
-      return await inWriteTransaction(this.db, async (trx) => {
-        const repo = new WalletRepository(trx);
-        const accounts = await repo.payoutAccounts(workerId);
-        if (!accounts) throw forbidden();
-        const [account, name] =
-          transferType === TRANSFER_TYPE.alipay ? [accounts.zfb_account, accounts.zfb_username] : [accounts.wx_openid, accounts.wx_username];
-        if (!account) throw badRequest(transferType === TRANSFER_TYPE.alipay ? WALLET_MSG.noAlipay : WALLET_MSG.noWechat);
-        // The row first: a concurrent repeat of the key fails here, before touching the balance.
-        const withdrawal = await repo.insertWithdrawal({ userId: workerId, transferType, account, name, fen, idempotencyKey: key, now });
-        if (!(await repo.addBalance(workerId, -fen))) throw badRequest(WALLET_MSG.insufficient);
-        await repo.logBalance({ userId: workerId, withdrawalId: withdrawal.id, memo: LEDGER_MEMO.withdrawal, amount: -fen, now });
-        return withdrawal;
-      });
+      return await inWriteTransaction(this.db, (trx) => this.takeWithdrawal(trx, workerId, request));
     } catch (err) {
       if (key !== null && isUniqueViolation(err)) {
         const first = await new WalletRepository(this.db).findWithdrawalByKey(workerId, key);
-        if (first) return first;
+        if (first) return sameRequest(first, request);
       }
       throw err;
     }
   }
 
+  /** `withdraw` inside the caller's write transaction, without the look-up of a repeated key. */
+  async takeWithdrawal(trx: Db, workerId: number, request: WithdrawalRequest): Promise<WithdrawalRow> {
+    const { fen, transferType } = request;
+    if (!Number.isSafeInteger(fen) || fen <= 0) throw badRequest(WALLET_MSG.amount);
+    if (transferType !== TRANSFER_TYPE.wechat && transferType !== TRANSFER_TYPE.alipay) throw badRequest(WALLET_MSG.transferType);
+    const repo = new WalletRepository(trx);
+    const accounts = await repo.payoutAccounts(workerId);
+    if (!accounts) throw forbidden();
+    const [account, name] =
+      transferType === TRANSFER_TYPE.alipay ? [accounts.zfb_account, accounts.zfb_username] : [accounts.wx_openid, accounts.wx_username];
+    if (!account) throw conflict(transferType === TRANSFER_TYPE.alipay ? WALLET_MSG.noAlipay : WALLET_MSG.noWechat);
+    const now = nowSeconds(this.clock);
+    // The row first: a concurrent repeat of the key fails here, before touching the balance.
+    const withdrawal = await repo.insertWithdrawal({ userId: workerId, transferType, account, name, fen, idempotencyKey: request.idempotencyKey ?? null, now });
+    if (!(await repo.addBalance(workerId, -fen))) throw conflict(WALLET_MSG.insufficient);
+    await repo.logBalance({ userId: workerId, withdrawalId: withdrawal.id, memo: LEDGER_MEMO.withdrawal, amount: -fen, now });
+    return withdrawal;
+  }
+
+  /**
+   * A correction by the back office: adds `fen` (negative: takes it) to a worker's balance with a
+   * balance row carrying `memo`. A debit larger than the balance is refused.
+   */
+  async adjust(workerId: number, fen: number, memo: string): Promise<void> {
+    const text = memo.trim();
+    if (!Number.isSafeInteger(fen) || fen === 0) throw badRequest(WALLET_MSG.amount);
+    if (!text || text.length > MAX_MEMO_LENGTH) throw badRequest(WALLET_MSG.memo);
+    await inWriteTransaction(this.db, async (trx) => {
+      const repo = new WalletRepository(trx);
+      if ((await repo.identityOf(workerId)) !== IDENTITY.worker) throw badRequest(WALLET_MSG.notWorker);
+      if (!(await repo.addBalance(workerId, fen))) throw conflict(WALLET_MSG.insufficient);
+      await repo.logBalance({ userId: workerId, memo: text, amount: fen, now: nowSeconds(this.clock) });
+    });
+  }
+
   /** Settles a withdrawal once: a second settle of the same step is refused and changes nothing. */
-  async settle(withdrawalId: number, outcome: SettleOutcome): Promise<WithdrawalRow> {
+  settle(withdrawalId: number, outcome: SettleOutcome): Promise<WithdrawalRow> {
+    return inWriteTransaction(this.db, (trx) => this.settleIn(trx, withdrawalId, outcome));
+  }
+
+  /** `settle` inside the caller's write transaction. */
+  async settleIn(trx: Db, withdrawalId: number, outcome: SettleOutcome): Promise<WithdrawalRow> {
     if ((outcome.kind === 'reject' || outcome.kind === 'fail') && !outcome.reason.trim()) throw badRequest(WALLET_MSG.reason);
     const now = nowSeconds(this.clock);
     const S = WITHDRAWAL_STATUS;
-    return inWriteTransaction(this.db, async (trx) => {
-      const repo = new WalletRepository(trx);
-      const move = async (from: readonly WithdrawalStatus[], to: WithdrawalStatus, reasons?: { reject_reason?: string; fail_reason?: string }) => {
-        const row = await repo.moveWithdrawal(withdrawalId, from, to, now, reasons);
-        if (row) return row;
-        const current = await repo.findWithdrawal(withdrawalId);
-        if (!current) throw new ApiError(404, WALLET_MSG.notFound);
-        throw conflict(current.status === S.pending && to === S.paid ? WALLET_MSG.notApproved : WALLET_MSG.settled);
-      };
-      const giveBack = async (row: WithdrawalRow, memo: string) => {
-        await repo.addBalance(row.user_id, row.money);
-        await repo.logBalance({ userId: row.user_id, withdrawalId: row.id, memo, amount: row.money, now });
-      };
-      switch (outcome.kind) {
-        case 'approve':
-          return move([S.pending], S.approved);
-        case 'pay': {
-          const row = await move([S.approved], S.paid);
-          await repo.addWithdrawn(row.user_id, row.money);
-          return row;
-        }
-        case 'reject': {
-          const row = await move([S.pending], S.rejected, { reject_reason: outcome.reason.trim() });
-          await giveBack(row, LEDGER_MEMO.rejected);
-          return row;
-        }
-        case 'fail': {
-          const row = await move([S.pending, S.approved], S.failed, { fail_reason: outcome.reason.trim() });
-          await giveBack(row, LEDGER_MEMO.failed);
-          return row;
-        }
+    const repo = new WalletRepository(trx);
+    const move = async (from: WithdrawalStatus, to: WithdrawalStatus, reasons?: { reject_reason?: string; fail_reason?: string }) => {
+      const row = await repo.moveWithdrawal(withdrawalId, [from], to, now, reasons);
+      if (row) return row;
+      const current = await repo.findWithdrawal(withdrawalId);
+      if (!current) throw new ApiError(404, WALLET_MSG.notFound);
+      throw conflict(current.status === S.pending && from === S.approved ? WALLET_MSG.notApproved : WALLET_MSG.settled);
+    };
+    const giveBack = async (row: WithdrawalRow, memo: string) => {
+      await repo.addBalance(row.user_id, row.money);
+      await repo.logBalance({ userId: row.user_id, withdrawalId: row.id, memo, amount: row.money, now });
+    };
+    switch (outcome.kind) {
+      case 'approve':
+        return move(S.pending, S.approved);
+      case 'pay': {
+        const row = await move(S.approved, S.paid);
+        await repo.addWithdrawn(row.user_id, row.money);
+        return row;
       }
-    });
+      case 'reject': {
+        const row = await move(S.pending, S.rejected, { reject_reason: outcome.reason.trim() });
+        await giveBack(row, LEDGER_MEMO.rejected);
+        return row;
+      }
+      case 'fail': {
+        // Only a payout under way can fail; a pending request is rejected instead.
+        const row = await move(S.approved, S.failed, { fail_reason: outcome.reason.trim() });
+        await giveBack(row, LEDGER_MEMO.failed);
+        return row;
+      }
+    }
   }
+}
+
+/** The first withdrawal of a key, when the repeat asks for the same; else the key is refused. */
+function sameRequest(first: WithdrawalRow, request: WithdrawalRequest): WithdrawalRow {
+  if (first.money !== request.fen || first.transfer_type !== request.transferType) throw conflict(WALLET_MSG.keyReused);
+  return first;
 }

@@ -1,0 +1,315 @@
+import { IDENTITY, type MtCodeInfo, type MtPayCode, type PaymentDoReply } from '@quillore/contract';
+import { isUniqueViolation } from '../account/unique-violation';
+import type { Db } from '../db/database';
+import type { NewPayment, OrderRow, OrderUpdate, PaymentRow } from '../db/types';
+import { ApiError, badRequest, forbidden } from '../http/envelope';
+import { nowSeconds, type Clock } from '../lib/clock';
+import { fenToText } from '../lib/money';
+import { hashToken, newToken } from '../lib/token';
+import { ORDER_STATUS, PAY_STATUS } from '../order/order.labels';
+import { conflict, inWriteTransaction, OrderRepository, transition, type LogEntry } from '../order/order.repository';
+import { inScope, ORDER_RULES, RULE_TEXT, type Actor } from '../order/order.rules';
+import type { WalletService } from '../wallet/wallet.service';
+import { freezeCommissionOnceFullyPaid } from './commission';
+import type { PaymentNotification, PaymentProvider, PayMethod } from './payment.provider';
+import { PaymentRepository } from './payment.repository';
+import type { VoucherInfo, VoucherProvider } from './voucher.provider';
+
+export const PAY_MSG = {
+  brand: '请选择品牌',
+  noCode: '请输入券码编号',
+  unknownCode: '券码不存在',
+  usedCode: '券码已被使用',
+  brandMismatch: '券码与所选品牌不符',
+  noShop: '店铺不存在',
+  shopMismatch: '所选店铺与品牌不符',
+  orderHasVoucher: '该订单已使用美团券',
+  coversAll: '券码可全额抵扣，请直接核销',
+  payMethod: '支付方式不正确',
+  changed: '订单金额已变化，请重新发起支付',
+  expired: '支付已失效，请重新发起支付',
+  busy: '支付处理中，请稍后再试',
+  badNotification: '支付通知校验失败',
+  unknownPayment: '支付记录不存在',
+} as const;
+
+/** A pending payment can be paid for this long. */
+export const PAYMENT_TTL_SECONDS = 30 * 60;
+
+const BRANDS: readonly string[] = ['brenlow', 'tavisk', 'telvane'];
+
+/** `pay_method` of the app: WeChat travels as "wx_pay" or "balance_pay" (which never touches a wallet). */
+export const PAY_METHODS: Readonly<Record<string, PayMethod>> = { wx_pay: 'wechat', balance_pay: 'wechat', ali_pay: 'alipay' };
+
+const METHOD_TEXT: Readonly<Record<PayMethod, string>> = { wechat: '微信支付', alipay: '支付宝支付' };
+
+export interface VoucherInput {
+  order_id: number;
+  brand: string;
+  receipt_code: string;
+  shop_id?: number;
+}
+
+export interface PaymentInput {
+  order_sn: string;
+  pay_method: string;
+}
+
+/** A refusal of a payment notification that leaves the payment unusable. */
+class PaymentRefused extends ApiError {
+  constructor(message: string) {
+    super(409, message);
+  }
+}
+
+const dueOf = (o: Pick<OrderRow, 'payment_collection_money' | 'received_money'>) => o.payment_collection_money - o.received_money;
+
+const paidStatus = (received: number, collection: number) => (received >= collection ? PAY_STATUS.paid : PAY_STATUS.partPaid);
+
+/**
+ * What a voucher pays of the order, plus `balanceFen` paid beside it on the add-price page: the
+ * voucher covers at most what is due (a surplus is neither refunded nor commissioned).
+ */
+function voucherPatch(o: OrderRow, voucher: VoucherInfo, shopId: number, balanceFen: number): OrderUpdate {
+  if (o.mt_code !== '') throw new PaymentRefused(PAY_MSG.orderHasVoucher);
+  const due = dueOf(o);
+  const applied = Math.min(voucher.priceFen, due);
+  if (due <= 0 || balanceFen > due - applied) throw new PaymentRefused(PAY_MSG.changed);
+  const received = o.received_money + applied + balanceFen;
+  return {
+    mt_code: voucher.code,
+    pay_mt_code_money: voucher.priceFen,
+    pay_mt_amount: applied,
+    received_money: received,
+    end_shop_id: shopId > 0 ? shopId : o.end_shop_id,
+    pay_type: 'mt_code',
+    pay_status: paidStatus(received, o.payment_collection_money),
+  };
+}
+
+function platformPatch(o: OrderRow, payment: PaymentRow, method: PayMethod): OrderUpdate {
+  if (payment.amount <= 0 || payment.amount > dueOf(o)) throw new PaymentRefused(PAY_MSG.changed);
+  const received = o.received_money + payment.amount;
+  return {
+    received_money: received,
+    pay_type: o.mt_code ? `mt_code_${method}` : method,
+    pay_status: paidStatus(received, o.payment_collection_money),
+  };
+}
+
+const isPayMethod = (method: string): method is PayMethod => method === 'wechat' || method === 'alipay';
+
+/**
+ * Collecting an order's money: vouchers, platform payments and their notifications. Every change
+ * of the order goes through `transition` (rule `pay`: the order at 60/70, not fully paid), so the
+ * step that makes it fully paid happens once and freezes the commission in its transaction.
+ */
+export class CollectionService {
+  private readonly orders: OrderRepository;
+  private readonly payments: PaymentRepository;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly wallet: WalletService,
+    private readonly vouchers: VoucherProvider,
+    readonly provider: PaymentProvider,
+  ) {
+    this.orders = new OrderRepository(db);
+    this.payments = new PaymentRepository(db);
+  }
+
+  private now(): number {
+    return nowSeconds(this.clock);
+  }
+
+  /** The worker's own order with money due (403 for a stranger's, 409 with the reason otherwise). */
+  private async payableOrder(actor: Actor, orderId: number): Promise<OrderRow> {
+    const order = await this.orders.findById(orderId);
+    if (!order || !inScope(order, actor)) throw forbidden();
+    const verdict = ORDER_RULES.pay(order, actor);
+    if (verdict !== 'ok') throw conflict(verdict);
+    if (dueOf(order) <= 0) throw conflict(RULE_TEXT.nothingDue);
+    return order;
+  }
+
+  /** The voucher of the request, free, of the chosen brand, and the chosen shop of that brand. */
+  private async checkedVoucher(order: OrderRow, input: VoucherInput): Promise<{ voucher: VoucherInfo; shopId: number }> {
+    if (order.mt_code !== '') throw conflict(PAY_MSG.orderHasVoucher);
+    if (!BRANDS.includes(input.brand)) throw badRequest(PAY_MSG.brand);
+    const code = input.receipt_code.trim();
+    if (!code) throw badRequest(PAY_MSG.noCode);
+    const voucher = await this.vouchers.find(this.db, code);
+    if (!voucher) throw badRequest(PAY_MSG.unknownCode);
+    if (voucher.used) throw conflict(PAY_MSG.usedCode);
+    if (voucher.brand !== input.brand) throw badRequest(PAY_MSG.brandMismatch);
+    const shopId = input.shop_id ?? 0;
+    if (shopId > 0) {
+      const shop = await this.db.selectFrom('shops').select('brand').where('id', '=', shopId).executeTakeFirst();
+      if (!shop) throw badRequest(PAY_MSG.noShop);
+      if (shop.brand !== input.brand) throw badRequest(PAY_MSG.shopMismatch);
+    }
+    return { voucher, shopId };
+  }
+
+  async codeInfo(actor: Actor, input: VoucherInput): Promise<MtCodeInfo> {
+    const order = await this.payableOrder(actor, input.order_id);
+    const { voucher } = await this.checkedVoucher(order, input);
+    const due = dueOf(order);
+    return {
+      code_title: voucher.title,
+      code: voucher.code,
+      code_price: fenToText(voucher.priceFen),
+      price: fenToText(due),
+      final_payment_money: fenToText(Math.max(0, due - voucher.priceFen)),
+    };
+  }
+
+  /** Uses the voucher on the order: the code once ever, the order once. */
+  async consume(actor: Actor, input: VoucherInput): Promise<void> {
+    const order = await this.payableOrder(actor, input.order_id);
+    const { voucher, shopId } = await this.checkedVoucher(order, input);
+    const now = this.now();
+    await transition(this.db, {
+      orderId: order.id,
+      actor,
+      action: 'pay',
+      now,
+      guard: ['worker_user_id'],
+      patch: (o) => voucherPatch(o, voucher, shopId, 0),
+      log: (o) => ({ status_text: `美团券核销 ${voucher.code} ¥${fenToText(Math.min(voucher.priceFen, dueOf(o)))}` }),
+      after: async (trx, before, after) => {
+        if (!(await this.vouchers.redeem(trx, voucher.code, before.id, now))) throw conflict(PAY_MSG.usedCode);
+        await freezeCommissionOnceFullyPaid(this.wallet, trx, before, after);
+      },
+    });
+  }
+
+  /**
+   * A pending payment of what the voucher leaves due, on the add-price page: paying it uses the
+   * voucher and records voucher and balance in one transaction.
+   */
+  async addPriceCode(actor: Actor, input: VoucherInput, origin: string): Promise<MtPayCode> {
+    const order = await this.payableOrder(actor, input.order_id);
+    const { voucher, shopId } = await this.checkedVoucher(order, input);
+    const balance = dueOf(order) - voucher.priceFen;
+    if (balance <= 0) throw conflict(PAY_MSG.coversAll);
+    const addPriceUrl = await this.openPayment(order, origin, { kind: 'meituan_addprice', method: 'meituan', amount: balance, voucher_code: voucher.code, shop_id: shopId });
+    return { addPriceUrl };
+  }
+
+  /** A platform payment of the amount due; 1 when nothing is due. */
+  async pay(actor: Actor, input: PaymentInput, origin: string): Promise<PaymentDoReply> {
+    const method = PAY_METHODS[input.pay_method];
+    if (!method) throw badRequest(PAY_MSG.payMethod);
+    const order = await this.db.selectFrom('orders').selectAll().where('order_sn', '=', input.order_sn.trim()).executeTakeFirst();
+    if (!order || !inScope(order, actor)) throw forbidden();
+    const settled = order.order_status === ORDER_STATUS.unfinished || order.order_status === ORDER_STATUS.completed;
+    if (settled && dueOf(order) <= 0) return 1;
+    const verdict = ORDER_RULES.pay(order, actor);
+    if (verdict !== 'ok') throw conflict(verdict);
+    const due = dueOf(order);
+    const qr = await this.openPayment(order, origin, { kind: 'platform', method, amount: due });
+    return { qr_code: qr, pay_amount: fenToText(due) };
+  }
+
+  /** The order's one open payment (older pending ones cancelled) and the QR text of its charge. */
+  private async openPayment(order: OrderRow, origin: string, values: Pick<NewPayment, 'kind' | 'method' | 'amount' | 'voucher_code' | 'shop_id'>): Promise<string> {
+    const now = this.now();
+    // Two payments opened at once meet at the unique index of pending payments; the later one
+    // then cancels the earlier one like any older payment.
+    for (let attempt = 1; ; attempt++) {
+      const token = newToken();
+      try {
+        const payment = await inWriteTransaction(this.db, (trx) =>
+          new PaymentRepository(trx).open(trx, {
+            ...values,
+            order_id: order.id,
+            token: hashToken(token),
+            provider: this.provider.name,
+            create_time: now,
+            expire_time: now + PAYMENT_TTL_SECONDS,
+          }),
+        );
+        return await this.provider.startCharge({ paymentId: payment.id, token, orderSn: order.order_sn, amountFen: payment.amount, method: payment.method }, origin);
+      } catch (err) {
+        if (!isUniqueViolation(err)) throw err;
+        if (attempt >= 5) throw conflict(PAY_MSG.busy);
+      }
+    }
+  }
+
+  /** A payment by the token of its page; undefined for a token that names none. */
+  async paymentOfToken(token: string): Promise<{ payment: PaymentRow; orderSn: string; expired: boolean } | undefined> {
+    if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+    const payment = await this.payments.findByTokenHash(hashToken(token));
+    if (!payment) return undefined;
+    const order = await this.orders.findById(payment.order_id);
+    if (!order) return undefined;
+    return { payment, orderSn: order.order_sn, expired: payment.status === 'pending' && payment.expire_time <= this.now() };
+  }
+
+  /**
+   * Applies a verified "paid" notification once: the payment pending → paid, the order's money
+   * and pay status, its log row and, when fully paid, the frozen commission, in one transaction.
+   * A replay of an applied notification changes nothing and succeeds; one that does not match its
+   * payment (amount, order, provider) is refused and changes nothing; a payment the order can no
+   * longer take (expired, replaced, the amount due changed) is cancelled and refused.
+   */
+  async applyNotification(n: PaymentNotification): Promise<void> {
+    const payment = await this.payments.findById(n.paymentId);
+    if (!payment) throw new ApiError(404, PAY_MSG.unknownPayment);
+    const order = await this.orders.findById(payment.order_id);
+    if (!order || order.order_sn !== n.orderSn || payment.amount !== n.amountFen || payment.provider !== this.provider.name) {
+      throw badRequest(PAY_MSG.badNotification);
+    }
+    const replay = (p: PaymentRow | undefined) => p?.status === 'paid' && p.provider_ref === n.providerRef;
+    if (replay(payment)) return;
+    if (payment.status !== 'pending') throw conflict(payment.status === 'paid' ? PAY_MSG.badNotification : PAY_MSG.expired);
+    try {
+      await this.applyPaid(payment, order, n.providerRef);
+    } catch (err) {
+      // The same notification may have been applied meanwhile by a concurrent delivery.
+      if (replay(await this.payments.findById(payment.id))) return;
+      if (!(err instanceof ApiError) && !isUniqueViolation(err)) throw err;
+      await this.payments.cancel(payment.id);
+      throw conflict(err instanceof PaymentRefused ? err.message : PAY_MSG.changed);
+    }
+  }
+
+  private async applyPaid(payment: PaymentRow, order: OrderRow, providerRef: string): Promise<void> {
+    const now = this.now();
+    if (payment.expire_time <= now) throw new PaymentRefused(PAY_MSG.expired);
+    if (order.worker_user_id === null) throw new PaymentRefused(PAY_MSG.changed);
+    // The worker who opened the payment acts: the order is still theirs, or the payment is refused.
+    const worker = await this.db.selectFrom('users').select('username').where('id', '=', order.worker_user_id).executeTakeFirstOrThrow();
+    const actor: Actor = { id: order.worker_user_id, identity: IDENTITY.worker, username: worker.username, regionIds: [] };
+    let voucher: VoucherInfo | undefined;
+    if (payment.kind === 'meituan_addprice') {
+      voucher = payment.voucher_code ? await this.vouchers.find(this.db, payment.voucher_code) : undefined;
+      if (!voucher) throw new PaymentRefused(PAY_MSG.unknownCode);
+      if (voucher.used) throw new PaymentRefused(PAY_MSG.usedCode);
+    } else if (!isPayMethod(payment.method)) {
+      throw new PaymentRefused(PAY_MSG.payMethod);
+    }
+    const method = payment.method as PayMethod;
+    const log = (o: OrderRow): LogEntry =>
+      voucher
+        ? { status_text: `美团券核销 ${voucher.code} ¥${fenToText(Math.min(voucher.priceFen, dueOf(o)))}，美团补差价 ¥${fenToText(payment.amount)}` }
+        : { status_text: `${METHOD_TEXT[method]} ¥${fenToText(payment.amount)}` };
+    await transition(this.db, {
+      orderId: order.id,
+      actor,
+      action: 'pay',
+      now,
+      guard: ['worker_user_id'],
+      patch: (o) => (voucher ? voucherPatch(o, voucher, payment.shop_id, payment.amount) : platformPatch(o, payment, method)),
+      log,
+      after: async (trx, before, after) => {
+        if (!(await new PaymentRepository(trx).markPaid(trx, payment.id, providerRef, now))) throw new PaymentRefused(PAY_MSG.expired);
+        if (voucher && !(await this.vouchers.redeem(trx, voucher.code, before.id, now))) throw new PaymentRefused(PAY_MSG.usedCode);
+        await freezeCommissionOnceFullyPaid(this.wallet, trx, before, after);
+      },
+    });
+  }
+}
