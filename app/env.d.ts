@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_IOS_KEY?: string;
   readonly VITE_WECHAT_APP_ID?: string;
   readonly VITE_WECHAT_UNIVERSAL_LINK?: string;
+  /** "sandbox" or "none"; empty: the sandbox in development, none otherwise. */
+  readonly VITE_WECHAT_AUTH?: string;
 }
 
 interface ImportMeta {

@@ -15,6 +15,7 @@
  */
 import { setPlatform } from '@/platform';
 import type {
+  CompressOptions,
   EventChannel,
   HttpReply,
   HttpRequest,
@@ -28,8 +29,10 @@ import type {
   PageInfo,
   PageQuery,
   PaymentResult,
+  PickedImage,
   Platform,
   PlatformName,
+  ScanResult,
   ToastOptions,
   TransportFailure,
   WechatAuthResult,
@@ -184,9 +187,15 @@ export interface FakePlatform extends Platform {
   /** Answers of the next modals, in order; a confirm when empty. */
   modalAnswers: ModalResult[];
   imagePicks: ImagePickResult[];
+  /** Every compression asked for; each answers the path with "#compressed" added. */
+  compressions: Array<{ image: PickedImage; options: CompressOptions }>;
+  /** When set, compressions reject with it. */
+  compressFailure: Error | null;
   locations: LocationResult[];
   locationPicks: LocationPickResult[];
   paymentResults: PaymentResult[];
+  /** Answers of the next code scans, in order; "unavailable" when empty. */
+  scanResults: ScanResult[];
   wechatResults: WechatAuthResult[];
   clipboard: string[];
   phoneCalls: string[];
@@ -219,6 +228,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let loading = false;
   const channelEmits: Array<{ name: string; args: unknown[] }> = [];
   const paymentCalls: Array<{ provider: string; orderInfo: unknown }> = [];
+  // Predictable: "random-1", "random-2", ... in the order asked for.
+  let randomIds = 0;
 
   const nav = (call: NavCall): void => {
     events.push({ type: 'nav', ...call });
@@ -238,9 +249,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     pages: options.pages ?? [{ route: 'pages/index/index', query: {} }],
     modalAnswers: [],
     imagePicks: [],
+    compressions: [],
+    compressFailure: null,
     locations: [],
     locationPicks: [],
     paymentResults: [],
+    scanResults: [],
     wechatResults: [],
     clipboard: [],
     phoneCalls: [],
@@ -305,6 +319,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     media: {
       chooseImage: async () => fake.imagePicks.shift() ?? { status: 'cancelled' },
+      async compressImage(image, options) {
+        fake.compressions.push({ image, options });
+        if (fake.compressFailure) throw fake.compressFailure;
+        return { path: `${image.path}#compressed` };
+      },
       previewImage: (o) => void fake.previews.push(o),
       uploadFile: (o) => upload.answer(o),
     },
@@ -317,6 +336,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       makePhoneCall: (n) => void fake.phoneCalls.push(n),
       openUrl: (u) => void fake.openedUrls.push(u),
+      randomId: () => `random-${++randomIds}`,
     },
 
     location: {
@@ -331,6 +351,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         paymentCalls.push({ provider, orderInfo });
         return fake.paymentResults.shift() ?? { status: 'cancelled' };
       },
+    },
+
+    scanner: {
+      scanCode: async () => fake.scanResults.shift() ?? { status: 'unavailable' },
     },
 
     wechat: {

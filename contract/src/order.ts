@@ -1,6 +1,7 @@
 /** An accessory line added by the worker. Prices and counts travel as text. */
 export interface AccessoryLine {
-  id?: number;
+  /** Lines of a not-repaired report carry a text identity. */
+  id?: number | string;
   name: string;
   price: string;
   num: string;

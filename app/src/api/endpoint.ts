@@ -1,10 +1,16 @@
 import { ENDPOINTS, type EndpointPath, type ResponseEnvelope } from '@quillore/contract';
 import { apiClient } from './client';
 
+/** What one call may add to the request record. */
+export interface CallOptions {
+  /** Extra headers of this call only. */
+  header?: Record<string, string>;
+}
+
 /** An endpoint function: sends the request record, completes with the envelope. */
 export type Endpoint<Req, Res> = [Req] extends [void]
   ? () => Promise<ResponseEnvelope<Res>>
-  : (data?: Req) => Promise<ResponseEnvelope<Res>>;
+  : (data?: Req, options?: CallOptions) => Promise<ResponseEnvelope<Res>>;
 
 /** Data of endpoints whose fields the contract does not type. */
 export type RequestData = Record<string, unknown>;
@@ -15,6 +21,7 @@ export type StatusCounts = Record<string, number>;
 /** The endpoint function of `path`, with the method of the index. */
 export function endpoint<Req extends object | void = RequestData, Res = unknown>(path: EndpointPath): Endpoint<Req, Res> {
   const { method } = ENDPOINTS[path];
-  const call = (data?: Req) => apiClient.request<Res>({ url: path, method, data: (data ?? {}) as object });
+  const call = (data?: Req, options: CallOptions = {}) =>
+    apiClient.request<Res>({ url: path, method, data: (data ?? {}) as object, header: options.header });
   return call as Endpoint<Req, Res>;
 }

@@ -1,5 +1,5 @@
 import { settings } from '@/app/settings';
-import { platform } from '@/platform';
+import { platform, type CompressOptions, type PickedImage } from '@/platform';
 import { storedToken } from '@/store/storage';
 import { apiClient } from './client';
 
@@ -22,11 +22,27 @@ function fullUrlOf(text: string): string {
   return url;
 }
 
+/** A photo goes up at most this large: 1600 px on the long side, about 300 KB. */
+export const PHOTO_LIMITS: CompressOptions = { maxSide: 1600, maxBytes: 300 * 1024 };
+
 /**
  * Upload one picked picture and give its address (`data.fullurl`). The reply's `code` is not read;
  * a reply that is no JSON or carries no address counts as a failed upload, with the same toast.
  */
-export async function uploadImage(filePath: string): Promise<string> {
+export function uploadImage(filePath: string): Promise<string> {
+  return upload(() => Promise.resolve(filePath));
+}
+
+/**
+ * A camera photo is several megabytes: it is made smaller on the phone (`PHOTO_LIMITS`) under the
+ * same loading indicator, then uploaded as `uploadImage` does; a photo that cannot be made smaller
+ * fails like an upload.
+ */
+export function uploadPhoto(image: PickedImage): Promise<string> {
+  return upload(async () => (await platform().media.compressImage(image, PHOTO_LIMITS)).path);
+}
+
+async function upload(source: () => Promise<string>): Promise<string> {
   const p = platform();
   const header: Record<string, string> = {};
   const token = storedToken();
@@ -35,7 +51,7 @@ export async function uploadImage(filePath: string): Promise<string> {
   try {
     const reply = await p.media.uploadFile({
       url: apiClient.baseUrl() + UPLOAD_PATH,
-      filePath,
+      filePath: await source(),
       name: 'file',
       header,
       timeout: settings.requestTimeout,

@@ -16,10 +16,18 @@ export interface BuildSettings {
   amapIosKey: string;
   wechatAppId: string;
   wechatUniversalLink: string;
+  /** Where the browser build's WeChat authorization comes from: the sandbox's codes, or none. */
+  wechatAuth: 'sandbox' | 'none';
   coordinateSystem: 'gcj02';
 }
 
 const env = import.meta.env;
+
+/** The sandbox when the setting says so, or by default in development; otherwise none. */
+export function wechatAuth(setting: string | undefined, dev: boolean): BuildSettings['wechatAuth'] {
+  if (setting === 'sandbox' || setting === 'none') return setting;
+  return dev ? 'sandbox' : 'none';
+}
 
 export const settings: BuildSettings = {
   appName: 'Quillore',
@@ -37,6 +45,7 @@ export const settings: BuildSettings = {
   amapIosKey: env.VITE_AMAP_IOS_KEY ?? '',
   wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
   wechatUniversalLink: env.VITE_WECHAT_UNIVERSAL_LINK ?? '',
+  wechatAuth: wechatAuth(env.VITE_WECHAT_AUTH, env.DEV),
   coordinateSystem: 'gcj02',
 };
 

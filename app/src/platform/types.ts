@@ -101,8 +101,18 @@ export type ImagePickResult =
   | { status: 'cancelled' }
   | { status: 'failed'; message: string };
 
+/** How small a picture is made before it goes up. */
+export interface CompressOptions {
+  /** The longer side at most, in pixels. */
+  maxSide: number;
+  /** The encoded picture at most about this many bytes. */
+  maxBytes: number;
+}
+
 export interface Media {
   chooseImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<ImagePickResult>;
+  /** A smaller JPEG of a picked image, as a new picked image the upload can read; rejects when it cannot be decoded. */
+  compressImage(image: PickedImage, options: CompressOptions): Promise<PickedImage>;
   previewImage(options: { urls: string[]; current?: string }): void;
   /** Multipart upload of a picked image. Resolves with the reply text, rejects on transport failure. */
   uploadFile(options: {
@@ -120,6 +130,8 @@ export interface Device {
   makePhoneCall(phoneNumber: string): void;
   /** Open a web address in the system browser. */
   openUrl(url: string): void;
+  /** 32 random hex digits (128 bits) from the platform's secure source, e.g. to name one request across its retries. */
+  randomId(): string;
 }
 
 export interface HttpRequest {
@@ -199,6 +211,17 @@ export interface Payments {
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>;
 }
 
+export type ScanResult =
+  | { status: 'scanned'; text: string }
+  | { status: 'cancelled' }
+  | { status: 'unavailable' }
+  | { status: 'failed'; message: string };
+
+/** The camera's code scanner (QR and bar codes); "unavailable" where the platform has none. */
+export interface Scanner {
+  scanCode(): Promise<ScanResult>;
+}
+
 export type WechatAuthResult =
   | { status: 'authorized'; code: string }
   | { status: 'cancelled' }
@@ -223,6 +246,7 @@ export interface Platform {
   http: Http;
   location: Location;
   payments: Payments;
+  scanner: Scanner;
   wechat: Wechat;
   console: Logger;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { apiClient } from '@/api/client';
-import { uploadImage, UploadError } from '@/api/upload';
+import { PHOTO_LIMITS, uploadImage, uploadPhoto, UploadError } from '@/api/upload';
 import { installFakePlatform, type FakePlatform } from '../fake-platform';
 
 let fake: FakePlatform;
@@ -47,5 +47,24 @@ describe('uploadImage', () => {
     ]);
     // The upload bypasses the envelope handling: no sign-in page on a 401 body.
     expect(fake.navigations).toEqual([]);
+  });
+});
+
+describe('uploadPhoto', () => {
+  it('makes the photo at most 1600 px and about 300 KB on the phone, then uploads that copy under one loading', async () => {
+    fake.upload.queueJson({ code: 200, data: { fullurl: 'https://svc.example/uploads/c.jpg' } });
+    await expect(uploadPhoto({ path: 'blob:local/big' })).resolves.toBe('https://svc.example/uploads/c.jpg');
+    expect(PHOTO_LIMITS).toEqual({ maxSide: 1600, maxBytes: 300 * 1024 });
+    expect(fake.compressions).toEqual([{ image: { path: 'blob:local/big' }, options: PHOTO_LIMITS }]);
+    expect(fake.upload.requests.map((r) => r.filePath)).toEqual(['blob:local/big#compressed']);
+    expect(fake.events).toEqual([{ type: 'showLoading', title: '上传中...' }, { type: 'hideLoading' }]);
+  });
+
+  it('a photo that cannot be made smaller is not sent and fails like an upload', async () => {
+    fake.compressFailure = new Error('cannot decode');
+    await expect(uploadPhoto({ path: 'blob:local/heic' })).rejects.toBeInstanceOf(UploadError);
+    expect(fake.upload.requests).toEqual([]);
+    expect(fake.toasts).toEqual([{ title: '上传失败，请重新上传', icon: 'none' }]);
+    expect(fake.loadingVisible).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import type { AccessoryLine } from '@quillore/contract';
+import { parseFen } from '@/app/money';
 
 /** What the accessory popup saves: the typed line and whether it was editing one. */
 export interface AccessorySave {
@@ -19,10 +20,19 @@ export function accessoryFormOf(line: Partial<AccessoryLine>): AccessoryForm {
   return { name: text(line.name), price: text(line.price), num: line.num === undefined || line.num === null ? '1' : text(line.num), image: text(line.image) };
 }
 
-/** The first empty required field's toast, or null when the form may be saved. */
+/** Quantities are whole pieces, 1 to 999. */
+const PIECES = /^[1-9]\d{0,2}$/;
+
+/**
+ * The first problem's toast, or null when the form may be saved: a required field left empty, then a
+ * price that is no amount of at most two decimals, then a quantity that is no whole number 1–999
+ * (either would make the report's sums meaningless).
+ */
 export function accessoryFormProblem(form: AccessoryForm): string | null {
   if (form.name === '') return '请输入配件名称';
   if (form.price === '') return '请输入配件金额';
   if (form.num === '') return '请输入配件数量';
+  if (parseFen(form.price) === undefined) return '请输入正确的配件金额';
+  if (!PIECES.test(form.num)) return '请输入正确的配件数量';
   return null;
 }

@@ -26,6 +26,12 @@ function copyWithSelection(doc: Document, text: string): boolean {
   }
 }
 
+/** 128 random bits as hex; getRandomValues, unlike randomUUID, works outside secure contexts too. */
+export function randomHex(crypto: Crypto): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export function createBrowserDevice(win: Window = window): Device {
   return {
     platformName: () => platformFromUserAgent(win.navigator.userAgent, win.navigator.maxTouchPoints),
@@ -47,5 +53,6 @@ export function createBrowserDevice(win: Window = window): Device {
     openUrl(url) {
       win.open(url, '_blank', 'noopener');
     },
+    randomId: () => randomHex(win.crypto),
   };
 }

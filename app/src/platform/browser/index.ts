@@ -1,3 +1,4 @@
+import { settings } from '@/app/settings';
 import type { Location, Navigation, Platform } from '../types';
 import { createBrowserConsole } from './console';
 import { createBrowserDevice } from './device';
@@ -5,7 +6,8 @@ import { createBrowserFeedback } from './feedback';
 import { createBrowserHttp } from './http';
 import { createBrowserMedia } from './media';
 import { createBrowserStorage } from './storage';
-import { unavailablePayments, unavailableWechat } from './unavailable';
+import { unavailablePayments, unavailableScanner, unavailableWechat } from './unavailable';
+import { createSandboxWechat } from './wechat-sandbox';
 
 // Location (with its coordinate conversion) loads when a screen first asks for it, outside the entry.
 function lazyLocation(): Location {
@@ -29,7 +31,8 @@ export function createBrowserPlatform(nav: Navigation): Platform {
     http: createBrowserHttp(),
     location: lazyLocation(),
     payments: unavailablePayments,
-    wechat: unavailableWechat,
+    scanner: unavailableScanner,
+    wechat: settings.wechatAuth === 'sandbox' ? createSandboxWechat() : unavailableWechat,
     console: createBrowserConsole(),
   };
 }

@@ -62,6 +62,16 @@ export function createBrowserMedia(win: Window = window, fetchImpl: typeof fetch
 
   return {
     chooseImage,
+    async compressImage(image, options) {
+      const source = image.file ?? picked.get(image.path) ?? (await (await fetchImpl(image.path)).blob());
+      // The library loads with the first photo, outside the entry.
+      const { compressPicture } = await import('./compress-image');
+      const smaller = await compressPicture(source, options);
+      const file = new File([smaller], 'image.jpg', { type: 'image/jpeg' });
+      const path = URL.createObjectURL(file);
+      picked.set(path, file);
+      return { path, file };
+    },
     previewImage({ urls, current }) {
       void import('./preview').then(({ openImagePreview }) => openImagePreview(urls, current));
     },

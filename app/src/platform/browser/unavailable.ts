@@ -1,4 +1,4 @@
-import type { Payments, Wechat } from '../types';
+import type { Payments, Scanner, Wechat } from '../types';
 
 export const UNSUPPORTED = '当前环境不支持该功能';
 
@@ -11,4 +11,9 @@ export const unavailablePayments: Payments = {
 
 export const unavailableWechat: Wechat = {
   authorize: () => Promise.resolve(failed),
+};
+
+// No code scanner in a browser page: codes are typed.
+export const unavailableScanner: Scanner = {
+  scanCode: () => Promise.resolve({ status: 'unavailable' }),
 };

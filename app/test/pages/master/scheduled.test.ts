@@ -35,7 +35,7 @@ async function open(lines: AccessoryLine[] = LINES): Promise<VueWrapper> {
 }
 
 const arranged = () => fake.http.requests.filter((r) => r.url.endsWith('/arrangeOrder'));
-const lineTexts = (w: VueWrapper) => w.findAll('.booking__line').map((l) => l.text());
+const lineTexts = (w: VueWrapper) => w.findAll('.accessory-lines__line').map((l) => l.text());
 const body = () => document.body;
 
 function notes(): string[] {
@@ -128,8 +128,8 @@ describe('the booking screen', () => {
     await flushPromises();
     expect(wrapper.find('.booking__slot .van-cell__value').text()).toBe('00:00 - 01:00');
 
-    await wrapper.findAll('.booking__remove')[1].trigger('click');
-    await wrapper.findAll('.booking__remove')[0].trigger('click');
+    await wrapper.findAll('.accessory-lines__remove')[1].trigger('click');
+    await wrapper.findAll('.accessory-lines__remove')[0].trigger('click');
     expect(lineTexts(wrapper)).toEqual([]);
 
     await wrapper.find('.booking__submit').trigger('click');
@@ -144,7 +144,7 @@ describe('the booking screen', () => {
   it('edits a line through the popup in place, then adds one with an empty form', async () => {
     answer({});
     const wrapper = await open();
-    await wrapper.findAll('.booking__edit')[1].trigger('click');
+    await wrapper.findAll('.accessory-lines__edit')[1].trigger('click');
     await flushPromises();
     expect(body().querySelector('.accessories-popup__title')?.textContent).toBe('编辑配件');
     const name = body().querySelector<HTMLInputElement>('.accessories-popup__name input')!;
@@ -155,7 +155,7 @@ describe('the booking screen', () => {
     await flushPromises();
     expect(lineTexts(wrapper)).toEqual(['压缩机¥350×1', '紫铜管¥20.5×2']);
 
-    await wrapper.find('.booking__add').trigger('click');
+    await wrapper.find('.accessory-lines__add').trigger('click');
     await flushPromises();
     expect(body().querySelector('.accessories-popup__title')?.textContent).toBe('添加配件');
     expect(body().querySelector<HTMLInputElement>('.accessories-popup__name input')!.value).toBe('');

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { AccessoryLine, OrderActionFlag, OrderProduct, OrderRecord, ResponseEnvelope } from '@quillore/contract';
+import { doPayment } from '@/api/payment';
 import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
@@ -11,6 +12,7 @@ import { platform } from '@/platform';
 import { useRestList } from '@/store/rest-list';
 import { writeStored } from '@/store/storage';
 import { STORAGE_KEYS } from '@/store/storage-keys';
+import { isSettled, qrCodeOf } from './payment-reply';
 
 /** The worker's actions on an order, in sheet order, each enabled by its flag; one flag enables both outcomes. */
 export const WORKER_ACTION_KEYS: ReadonlyArray<{ name: string; flag: OrderActionFlag }> = [
@@ -60,6 +62,8 @@ export interface HostVariant {
   exceptionReplyToast: boolean;
   /** `pay_method_scene` of a payment requested here. */
   payScene: 'app' | 'scan';
+  /** Once the order shows paid after the QR code: whether the refresh flag goes up and the popup hides. */
+  paid: { raise: boolean; hidePopup: boolean };
   take: TakeVariant;
 }
 
@@ -70,6 +74,7 @@ export const HOST_VARIANTS: Readonly<Record<ActionHost, HostVariant>> = {
     raiseOnSubmit: false,
     exceptionReplyToast: false,
     payScene: 'app',
+    paid: { raise: false, hidePopup: false },
     take: { confirm: true, loading: '处理中', mask: false, raise: 'before', reloadDelay: 1000, refused: null },
   },
   home: {
@@ -78,6 +83,7 @@ export const HOST_VARIANTS: Readonly<Record<ActionHost, HostVariant>> = {
     raiseOnSubmit: false,
     exceptionReplyToast: false,
     payScene: 'scan',
+    paid: { raise: false, hidePopup: true },
     take: { confirm: true, loading: '处理中', mask: false, raise: 'never', reloadDelay: 1000, refused: '接单失败，请重试' },
   },
   list: {
@@ -86,12 +92,23 @@ export const HOST_VARIANTS: Readonly<Record<ActionHost, HostVariant>> = {
     raiseOnSubmit: true,
     exceptionReplyToast: true,
     payScene: 'scan',
+    paid: { raise: true, hidePopup: false },
     take: { confirm: false, loading: '接单中...', mask: true, raise: 'success', reloadDelay: 1500, refused: '接单失败，请重试' },
   },
 };
 
-/** The host reloads this long after a refund or an exception report went through. */
+/** The host reloads this long after a refund, an exception report or a payment went through. */
 export const SUBMIT_RELOAD_DELAY = 1500;
+
+/** What the payment popup offers its host. */
+export interface PaymentPopupHandle {
+  showQRCodePayment(text: string): void;
+}
+
+/** The platform payment parameters a payment reply may carry instead of a QR code. */
+type PlatformPayParams = Partial<Record<'timeStamp' | 'nonceStr' | 'package' | 'signType' | 'paySign' | 'orderInfo', unknown>>;
+
+const PAID = 30;
 
 /** What the actions need of an order, whether it comes from the details record or from a list row. */
 export interface ActionSubject {
@@ -173,7 +190,6 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
   const refundReason = ref('');
   const reportExceptionPopUpWindow = ref(false);
   const reportExceptionReason = ref('');
-  // The payment popup's state; the popup itself belongs to the payment screens.
   const paymentPopUpWindow = ref(false);
   const paymentMethod = ref<'wechat' | 'alipay'>('wechat');
   const phoneShow = ref(false);
@@ -315,6 +331,81 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
     if (sent) reportExceptionPopUpWindow.value = false;
   }
 
+  function paymentDone(title: string): void {
+    toast(title, 'success');
+    paymentPopUpWindow.value = false;
+    reloadLater(SUBMIT_RELOAD_DELAY);
+  }
+
+  /** "确认支付" of the payment popup: the QR code of the balance, or the platform's payment. */
+  async function requestPayment(method: 'wechat' | 'alipay', popup?: PaymentPopupHandle | null): Promise<void> {
+    const s = subject();
+    if (!s) {
+      toast(INCOMPLETE);
+      return;
+    }
+    paymentMethod.value = method;
+    let res: ResponseEnvelope<unknown>;
+    try {
+      res = await doPayment({ order_sn: s.orderSn, scene: 'order', pay_method: method === 'wechat' ? 'wx_pay' : 'ali_pay', pay_method_scene: variant.payScene });
+    } catch (err) {
+      log.error('支付失败:', err);
+      toast('支付失败');
+      return;
+    }
+    if (res.code !== 200) {
+      toast(res.msg || '支付失败');
+      return;
+    }
+    // Nothing was due: the order is settled, there is nothing to pay.
+    if (isSettled(res.data)) {
+      paymentDone(res.msg || '支付成功');
+      return;
+    }
+    const qr = qrCodeOf(res.data);
+    if (qr) {
+      if (popup) popup.showQRCodePayment(qr);
+      else toast('请扫码支付');
+      return;
+    }
+    const params = (res.data ?? {}) as PlatformPayParams;
+    const { timeStamp, nonceStr, signType, paySign } = params;
+    const result =
+      method === 'wechat'
+        ? await platform().payments.requestPayment('wxpay', { timeStamp, nonceStr, package: params.package, signType, paySign })
+        : await platform().payments.requestPayment('alipay', params.orderInfo);
+    if (result.status === 'paid') {
+      paymentDone('支付成功');
+      return;
+    }
+    log.error('支付失败:', result);
+    toast('支付失败');
+  }
+
+  /** "关闭" on the popup's QR view: only the order knows whether the customer paid. */
+  async function checkPaid(): Promise<void> {
+    const s = subject();
+    if (!s) {
+      toast(INCOMPLETE);
+      return;
+    }
+    let paid = false;
+    try {
+      const res = await worker.orderDetail({ order_id: s.id });
+      paid = res.code === 200 && Number(res.data.pay_status) === PAID;
+    } catch (err) {
+      log.error('获取订单信息失败', err);
+    }
+    if (!paid) {
+      toast('尚未收到付款');
+      return;
+    }
+    if (variant.paid.raise) raise();
+    toast('支付成功', 'success');
+    if (variant.paid.hidePopup) paymentPopUpWindow.value = false;
+    reloadLater(SUBMIT_RELOAD_DELAY);
+  }
+
   /** "接单" on `target` (or the host's order); `confirm` overrides the host's dialog (dialling takes without one). */
   async function take(target?: ActionSubject, confirm = variant.take.confirm): Promise<void> {
     const s = target ?? subject();
@@ -394,6 +485,8 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
   const dialling = useGuardedAction(dial);
   const confirming = useGuardedAction(confirmNotice);
   const rejecting = useGuardedAction(rejectOrderHandler);
+  const paying = useGuardedAction(requestPayment);
+  const checkingPaid = useGuardedAction(checkPaid);
 
   return {
     variant,
@@ -425,6 +518,9 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
     confirmCancel: () => confirming.run(worker.confirmCancel),
     confirming: confirming.running,
     rejectOrderHandler: rejecting.run,
+    doPayment: paying.run,
+    paymentSubmitting: paying.running,
+    paymentSucceeded: checkingPaid.run,
   };
 }
 

@@ -1,0 +1,60 @@
+import type { WithdrawalRecord } from '@quillore/contract';
+
+/** A withdrawal as lists deliver it: any field may be missing, and a code the app does not know may turn up. */
+export type WithdrawalRowData = Partial<Omit<WithdrawalRecord, 'status' | 'transfer_type'>> & { status?: number; transfer_type?: number };
+
+export interface StatusLabel {
+  label: string;
+  color: string;
+}
+
+const STATUS_LABELS: Readonly<Record<number, StatusLabel>> = {
+  10: { label: '待处理', color: '#5D89F5' },
+  20: { label: '打款中', color: '#FF9900' },
+  30: { label: '已驳回', color: '#F82425' },
+  40: { label: '打款成功', color: '#07C160' },
+  50: { label: '打款失败', color: '#F82425' },
+};
+
+const UNKNOWN_STATUS: StatusLabel = { label: '未知状态', color: '#999999' };
+
+const WECHAT = 20;
+const ALIPAY = 30;
+const REJECTED = 30;
+const FAILED = 50;
+
+/** A withdrawal's status label in the colour it is drawn in. */
+export function withdrawalStatus(status: unknown): StatusLabel {
+  return STATUS_LABELS[Number(status)] ?? UNKNOWN_STATUS;
+}
+
+const shown = (value: unknown): string => (value === undefined || value === null || value === '' ? '-' : String(value));
+
+/** The account line under "提现", by payout channel; every empty value reads "-". */
+export function accountLine(row: WithdrawalRowData): string {
+  switch (Number(row.transfer_type)) {
+    case WECHAT:
+      return ` 微信账号：${shown(row.wx_account)}（${shown(row.wx_username)}） `;
+    case ALIPAY:
+      return ` 支付宝账号：${shown(row.zfb_account)}（${shown(row.zfb_username)}） `;
+    default:
+      return ` 提现账号：${shown(row.zfb_account || row.wx_account)}`;
+  }
+}
+
+/** The amount on the right: money out, so written with a minus. */
+export function withdrawnAmount(row: WithdrawalRowData): string {
+  return `-${row.money || '0.00'}`;
+}
+
+export function withdrawalTime(row: WithdrawalRowData): string {
+  return shown(row.create_time);
+}
+
+/** The grey note of a rejected or failed withdrawal that names its reason; "" for none. */
+export function withdrawalNote(row: WithdrawalRowData): string {
+  const status = Number(row.status);
+  if (status === REJECTED && row.reject_reason) return ` 驳回原因：${row.reject_reason}`;
+  if (status === FAILED && row.fail_reason) return ` 失败原因：${row.fail_reason}`;
+  return '';
+}

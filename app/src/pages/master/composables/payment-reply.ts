@@ -1,0 +1,9 @@
+/** A payment reply that settles the order at once: `data` 1, as a number or a text. */
+export const isSettled = (data: unknown): boolean => String(data) === '1';
+
+/** The QR text of a payment reply; empty when it carries none. */
+export function qrCodeOf(data: unknown): string {
+  if (typeof data !== 'object' || data === null) return '';
+  const qr = (data as { qr_code?: unknown }).qr_code;
+  return typeof qr === 'string' ? qr : '';
+}

@@ -1,0 +1,187 @@
+import { computed, ref } from 'vue';
+import type { AccessoryLine, OutcomeRequest, ResponseEnvelope, UnfinishedOrderRequest } from '@quillore/contract';
+import * as worker from '@/api/worker';
+import { createLogger } from '@/app/logger';
+import { navigateGuarded } from '@/app/navigate';
+import { parseAccessories } from '@/app/order-readers';
+import type { AccessorySave } from '@/components/AccessoriesPopup/accessory-form';
+import { useGuardedAction } from '@/composables/useGuardedAction';
+import { platform, type PageQuery } from '@/platform';
+import { useRestList } from '@/store/rest-list';
+import { configValue, readStored } from '@/store/storage';
+import { STORAGE_KEYS } from '@/store/storage-keys';
+import { ratioOptions, unfinishedCollection, withLineIds, type OutcomeKind } from './outcome-report';
+
+export interface UseOutcomeReportOptions {
+  unfinished?: typeof worker.unfinishedOrder;
+  completed?: typeof worker.completeOrder;
+  /** Milliseconds now, for new line identities. */
+  now?: () => number;
+}
+
+type Sent = { ok: true; call: () => Promise<ResponseEnvelope> } | { ok: false; problem: string };
+
+const loggers = {
+  unfinished: createLogger('pages/master/unfinished'),
+  completed: createLogger('pages/master/completed'),
+};
+
+/**
+ * One outcome report: the amount, the quote, the accessory lines, the share ratio and (not repaired)
+ * the remarks. The form is filled once, on load; returning to the screen keeps what was typed and
+ * chosen, and only takes new ratio options should the configuration have changed.
+ */
+export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: UseOutcomeReportOptions = {}) {
+  const log = loggers[kind];
+  const now = options.now ?? (() => Date.now());
+  const restList = useRestList();
+  const unfinished = kind === 'unfinished';
+  const orderId = query.orderId ?? '';
+  const orderSn = query.order_sn ?? '';
+
+  const given = parseAccessories(query.accessories);
+  const lines = ref<AccessoryLine[]>(unfinished ? withLineIds(given, now()) : given);
+  const amount = ref('');
+  const quoteDetails = ref(readStored(STORAGE_KEYS.quoteDetails) ?? '');
+  const remarks = ref('');
+
+  const ratios = ref<string[]>([]);
+  const chosenRatio = ref<string | null>(null);
+  const pendingRatio = ref<string | null>(null);
+  const ratioShow = ref(false);
+
+  const popupShow = ref(false);
+  const popupEdit = ref(false);
+  /** Position of the line being edited. */
+  const editIndex = ref<number | null>(null);
+
+  /** The options of the stored configuration; the choice stays while it is still one of them. */
+  function refreshRatios(): void {
+    ratios.value = ratioOptions(configValue('worker_divide_ratio'));
+    if (chosenRatio.value === null || !ratios.value.includes(chosenRatio.value)) chosenRatio.value = ratios.value[0] ?? null;
+    pendingRatio.value = chosenRatio.value;
+  }
+  refreshRatios();
+
+  function openRatio(): void {
+    pendingRatio.value = chosenRatio.value;
+    ratioShow.value = true;
+  }
+
+  function confirmRatio(): void {
+    chosenRatio.value = pendingRatio.value;
+    ratioShow.value = false;
+  }
+
+  function addLine(): void {
+    popupEdit.value = false;
+    editIndex.value = null;
+    popupShow.value = true;
+  }
+
+  /** Not repaired only: the line at `index` in the popup. */
+  function editLine(index: number): void {
+    if (!unfinished) return;
+    editIndex.value = index;
+    popupEdit.value = true;
+    popupShow.value = true;
+  }
+
+  function removeLine(index: number): void {
+    lines.value = lines.value.filter((_, i) => i !== index);
+  }
+
+  function closePopup(): void {
+    popupShow.value = false;
+    popupEdit.value = false;
+    editIndex.value = null;
+  }
+
+  function saveLine(saved: AccessorySave): void {
+    const fields = { name: saved.name, price: saved.price, num: saved.num, image: saved.image };
+    const at = editIndex.value;
+    if (!unfinished) lines.value = [...lines.value, saved];
+    else if (saved.isEdit && at !== null && at < lines.value.length) {
+      lines.value = lines.value.map((line, i) => (i === at ? { id: line.id, ...fields } : line));
+    } else lines.value = [...lines.value, { id: String(now()), ...fields }];
+    closePopup();
+  }
+
+  // One record per edit, so the popup refills only when the edited line changes.
+  const editData = computed<Partial<AccessoryLine>>(() => (editIndex.value === null ? {} : (lines.value[editIndex.value] ?? {})));
+
+  function request(): Sent {
+    const common: Omit<OutcomeRequest, 'payment_collection_money'> = {
+      order_id: orderId,
+      worker_divide_ratio: chosenRatio.value === null ? 0 : Number(chosenRatio.value),
+      quote_details: quoteDetails.value,
+      accessories_json: JSON.stringify(lines.value),
+    };
+    if (!unfinished) {
+      const data: OutcomeRequest = { ...common, payment_collection_money: amount.value };
+      return { ok: true, call: () => (options.completed ?? worker.completeOrder)(data) };
+    }
+    const collection = unfinishedCollection(lines.value, amount.value);
+    if (!collection.ok) return collection;
+    const data: UnfinishedOrderRequest = { ...common, payment_collection_money: collection.text, remarks: remarks.value };
+    return { ok: true, call: () => (options.unfinished ?? worker.unfinishedOrder)(data) };
+  }
+
+  function paymentUrl(): string {
+    const base = `/pages/master/payment?orderId=${encodeURIComponent(orderId)}&order_sn=${encodeURIComponent(orderSn)}`;
+    return unfinished ? base : `${base}&evaluate=1`;
+  }
+
+  // The service judges the report; the screen only refuses figures it could not even add up.
+  async function submit(): Promise<void> {
+    const toast = (title: string, icon: 'success' | 'none') => platform().feedback.showToast({ title, icon });
+    const sent = request();
+    if (!sent.ok) {
+      toast(sent.problem, 'none');
+      return;
+    }
+    try {
+      const res = await sent.call();
+      if (res.code !== 200) {
+        if (res.msg) toast(res.msg, 'none');
+        return;
+      }
+      restList.setIsRefresh(true);
+      toast(res.msg || '提交成功', 'success');
+      await navigateGuarded(paymentUrl());
+    } catch (err) {
+      // The client has shown the service's message; the form stays as it is.
+      log.warn('上报结果未成功', err);
+    }
+  }
+  const submitting = useGuardedAction(submit);
+
+  return {
+    kind,
+    orderId,
+    orderSn,
+    lines,
+    amount,
+    quoteDetails,
+    remarks,
+    ratios,
+    chosenRatio,
+    pendingRatio,
+    ratioShow,
+    popupShow,
+    popupEdit,
+    editIndex,
+    editData,
+    refreshRatios,
+    openRatio,
+    confirmRatio,
+    addLine,
+    editLine,
+    removeLine,
+    closePopup,
+    saveLine,
+    request,
+    submit: submitting.run,
+    submitting: submitting.running,
+  };
+}
