@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD, freshMobile } from '../support/accounts';
 import { api, signInThroughApi } from '../support/api';
 import { openApp, signInWithPassword, text } from '../support/app';
+import { chooseMenuOption, sendDownFromCard } from '../support/desks';
 import { expect, test } from '../support/harness';
 
 const GUANGZHOU = '440100';
@@ -100,13 +101,9 @@ test('an agent takes in an order from an empty form to "待派单"', async ({ pa
   await screen(page).getByPlaceholder('店铺编号或名称/师傅姓名/客户手机号/产品名称/地址').fill(mobile);
   const cards = screen(page).locator('.order-card', { hasText: mobile });
   await expect.poll(() => cards.count()).toBe(2);
-  await cards.first().getByRole('button', { name: '下发' }).click();
-  await expect(text(page, '确定要下发此订单吗？')).toBeVisible();
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(text(page, '下发成功')).toBeVisible();
+  await sendDownFromCard(page, cards.first());
 
-  await screen(page).locator('.van-dropdown-menu__title', { hasText: '订单状态' }).click();
-  await screen(page).getByRole('menuitem').filter({ hasText: /^待派单( \(\d+\))?$/ }).click();
+  await chooseMenuOption(page, '订单状态', '待派单');
   await expect.poll(() => cards.count()).toBe(1);
   await expect(cards.locator('.order-card__status')).toHaveText('待派单');
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../support/accounts';
 import { openApp, screen, signInWithPassword, text, watchEndpoint } from '../support/app';
+import { chooseMenuOption } from '../support/desks';
 import { expect, test } from '../support/harness';
 import { createAgentOrder } from '../support/orders';
 
@@ -11,12 +12,6 @@ async function signInAsAgent(page: Page): Promise<void> {
   await signInWithPassword(page, DEMO.agent.mobile, DEMO_PASSWORD);
   await expect(text(page, '登录成功')).toBeVisible();
   await expect(screen(page).getByText('创建订单', { exact: true })).toBeVisible();
-}
-
-/** Opens a menu of the filter bar (it appears 1.5 s after the desk) and picks the option starting with `label`. */
-async function chooseMenuOption(page: Page, menu: string, label: string): Promise<void> {
-  await screen(page).locator('.van-dropdown-menu__title', { hasText: menu }).click();
-  await screen(page).getByRole('menuitem').filter({ hasText: new RegExp(`^${label}( \\(\\d+\\))?$`) }).click();
 }
 
 async function cardStatuses(page: Page): Promise<string[]> {

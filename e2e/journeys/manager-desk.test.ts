@@ -1,10 +1,11 @@
-import type { OrderRecord, PageRecord, UserInfo, WorkerRow } from '@quillore/contract';
+import type { AutoDispatchState, OrderRecord, UserInfo } from '@quillore/contract';
 import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../support/accounts';
 import { api, signInThroughApi } from '../support/api';
 import { openApp, screen, signInWithPassword, text, watchEndpoint } from '../support/app';
+import { dispatchFromCard, findCard, openSignedIn, sendDownFromCard } from '../support/desks';
 import { expect, test } from '../support/harness';
-import { createAgentOrder } from '../support/orders';
+import { createAgentOrder, managerRegion, orderWaitingForDispatch, withDemoWorker } from '../support/orders';
 
 async function signInAsManager(page: Page): Promise<void> {
   await openApp(page);
@@ -13,57 +14,63 @@ async function signInAsManager(page: Page): Promise<void> {
   await expect(screen(page).getByText('数据统计', { exact: true })).toBeVisible();
 }
 
-/** An order of one of the manager's regions that has at least two workers, sent down by the agent: it waits for dispatch. */
-async function waitingOrder(): Promise<{ id: number; mobile: string; workers: WorkerRow[]; managerToken: string }> {
-  const { token: managerToken } = await signInThroughApi(DEMO.manager.mobile, DEMO_PASSWORD);
-  const listed = await api<PageRecord<OrderRecord>>('/api/v1.region_admin/orderList', { token: managerToken, data: { page: 1, limit: 50 } });
-  const places = new Map(listed.data.data.map((o) => [o.region_id, { province_code: o.province_code, city_code: o.city_code, region_id: o.region_id }]));
-  for (const place of places.values()) {
-    const workers = (await api<WorkerRow[]>('/api/v1.region_admin/getWorkerList', { token: managerToken, data: { region_id: place.region_id } })).data;
-    if (!Array.isArray(workers) || workers.length < 2) continue;
-    const order = await createAgentOrder(place);
-    const sent = await api('/api/v1.customer/sendOrder', { method: 'POST', token: order.token, data: { order_id: order.id } });
-    if (sent.code !== 200) throw new Error(`sendOrder refused: ${sent.msg}`);
-    return { id: order.id, mobile: order.mobile, workers, managerToken };
-  }
-  throw new Error("none of the manager's listed regions has two workers");
+/** Leaves the demo manager with auto-dispatch off, as seeded, however a journey ended. */
+async function switchAutoDispatchOff(): Promise<void> {
+  const { token, dispatch_order_status } = await signInThroughApi(DEMO.manager.mobile, DEMO_PASSWORD);
+  if (dispatch_order_status === 10) return;
+  const reply = await api<AutoDispatchState>('/api/v1.region_admin/setDispatchOrderStatus', { method: 'POST', token });
+  if (reply.data.dispatch_order_status !== 10) throw new Error(`auto-dispatch of ${DEMO.manager.name} is still on`);
 }
 
-test('a manager switches auto-dispatch on and off; the switch shows what the service holds', async ({ page }) => {
+test('a manager switches auto-dispatch on: an order the agent sends down goes straight to a worker of its region; then off again', async ({
+  page,
+  newPage,
+  onTestFinished,
+}) => {
+  onTestFinished(switchAutoDispatchOff);
   const toggles = watchEndpoint(page, '/api/v1.region_admin/setDispatchOrderStatus');
   const records = watchEndpoint(page, '/api/v1.user_center/userInfo');
   await signInAsManager(page);
   const toggle = screen(page).locator('.manager-header__auto').getByRole('switch');
   await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
-
-  for (const [on, status] of [['true', 20], ['false', 10]] as const) {
+  const flip = async (on: 'true' | 'false', status: number) => {
     const before = records.replies.length;
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(on);
     await expect.poll(() => (records.replies.slice(before).at(-1) as { data?: UserInfo } | undefined)?.data?.dispatch_order_status).toBe(status);
-  }
+  };
+  await flip('true', 20);
+
+  // 李明 is the first manager of 王师傅's region: his switch is the one that counts there.
+  const { place, workers, managerToken } = await managerRegion(withDemoWorker);
+  const order = await createAgentOrder(place);
+  const agent = await newPage();
+  await openSignedIn(agent, DEMO.agent.mobile);
+  await sendDownFromCard(agent, await findCard(agent, 'agent', order.mobile));
+
+  const card = await findCard(page, 'manager', order.mobile);
+  await expect(card.locator('.order-card__status')).toHaveText('已派单待接单');
+  await expect(card.getByRole('button', { name: '派单' })).toBeHidden();
+  const detail = (await api<OrderRecord>('/api/v1.region_admin/orderDetail', { token: managerToken, data: { order_id: order.id } })).data;
+  const picked = workers.find((w) => w.id === detail.worker_user_id);
+  expect([detail.order_status, picked?.username]).toEqual([30, detail.worker_username]);
+  await card.getByRole('button', { name: '订单详情' }).click();
+  await expect(screen(page).locator('.manager-details__worker .detail-row__value')).toHaveText(detail.worker_username);
+  await screen(page).locator('.order-details__nav .van-nav-bar__left').click();
+
+  await flip('false', 10);
   expect(toggles.requests()).toBe(2);
   await expect(screen(page).locator('.order-card').first()).toBeVisible();
 });
 
 test('a manager dispatches a waiting order from the list and transfers it to another worker from its details', async ({ page }) => {
-  const order = await waitingOrder();
+  const order = await orderWaitingForDispatch((workers) => workers.length >= 2);
   const [first, second] = order.workers;
   await signInAsManager(page);
 
-  await screen(page).getByPlaceholder('订单号/店铺名称/师傅姓名/客户手机号').fill(order.mobile);
-  const card = screen(page).locator('.order-card', { hasText: order.mobile });
+  const card = await findCard(page, 'manager', order.mobile);
   await expect(card.locator('.order-card__status')).toHaveText('待派单');
-  await card.getByRole('button', { name: '派单' }).click();
-
-  const popup = screen(page).locator('.dispatch-order');
-  await expect(popup.getByText('选择自己区域内的师傅手动派单', { exact: true })).toBeVisible();
-  await popup.locator('.dispatch-order__worker', { hasText: first.username }).click();
-  await popup.getByRole('button', { name: '确定' }).click();
-  await expect(text(page, '派单成功')).toBeVisible();
-  await expect(popup).toBeHidden();
-  await expect(card.locator('.order-card__status')).toHaveText('已派单待接单');
-  await expect(card.getByRole('button', { name: '派单' })).toBeHidden();
+  await dispatchFromCard(page, card, first.username);
 
   await card.getByRole('button', { name: '订单详情' }).click();
   await expect(screen(page).locator('.manager-details__worker .detail-row__value')).toHaveText(first.username);

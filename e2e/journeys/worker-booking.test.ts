@@ -1,33 +1,16 @@
 import type { OperateLogEntry, PageRecord } from '@quillore/contract';
-import type { Page } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../support/accounts';
 import { api, signInThroughApi } from '../support/api';
 import { openApp, screen, startSignedIn, text } from '../support/app';
+import { bookedOn, chinaToday, expectDayCount, openBookingForm, submitBooking } from '../support/booking';
 import { expect, test } from '../support/harness';
 import { orderDispatchedToWorker, workerOrder } from '../support/orders';
-
-/** Today in China, where the service counts its days: YYYY-MM-DD. */
-function chinaToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-}
-
-async function bookedOn(token: string, date: string): Promise<number> {
-  const [year, month, day] = date.split('-').map(Number);
-  const reply = await api<{ arrange_counts: Record<string, number> }>('/api/v1.worker/getMonthArrangeCount', { token, data: { year, month } });
-  return Number(reply.data.arrange_counts[`${year}-${month}-${day}`] ?? 0);
-}
-
-/** The calendar day `day` of the shown month, with its note if it has one. */
-function calendarDay(page: Page, day: number) {
-  return page.locator('.booking__calendar .van-calendar__day').filter({ hasText: new RegExp(`^${day}(\\d+单)?$`) });
-}
 
 test('a worker accepts an order on its handling screen, books a visit with an accessory, and the day counts it', async ({ page }) => {
   const order = await orderDispatchedToWorker();
   const session = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
   await startSignedIn(page, { ...session });
   const today = chinaToday();
-  const day = Number(today.slice(8));
   const before = await bookedOn(session.token, today);
 
   await openApp(page, `/#/pages/master/order-handle?id=${order.id}`);
@@ -38,26 +21,8 @@ test('a worker accepts an order on its handling screen, books a visit with an ac
   await expect(text(page, '接单成功')).toBeVisible();
   await expect(screen(page).locator('.order-details__status')).toHaveText('已接单待处理');
 
-  await screen(page).getByRole('button', { name: '订单处理' }).click();
-  await page.locator('.worker-action-sheet').getByText('已预约待维修', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: '已预约待维修' })).toBeVisible();
-
-  await screen(page).locator('.booking__date').click();
-  await calendarDay(page, day).click();
-  await page.locator('.booking__calendar .van-calendar__confirm').click();
-  await expect(screen(page).locator('.booking__date .van-cell__value')).toHaveText(today);
-  await screen(page).locator('.booking__slot').click();
-  await page.locator('.booking__slot-picker').getByRole('button', { name: '确认' }).click();
-  await expect(screen(page).locator('.booking__slot .van-cell__value')).toHaveText('00:00 - 01:00');
-
-  await screen(page).getByText('添加配件', { exact: true }).click();
-  const popup = page.locator('.accessories-popup');
-  await popup.getByPlaceholder('输入配件名称').fill('压缩机');
-  await popup.getByPlaceholder('输入配件金额').fill('350');
-  await popup.getByRole('button', { name: '保存' }).click();
-  await expect(screen(page).locator('.booking__line')).toHaveText('压缩机¥350×1');
-  await screen(page).getByPlaceholder('请输入报价详情').fill('更换压缩机');
-  await screen(page).getByRole('button', { name: '提交' }).click();
+  await openBookingForm(page);
+  await submitBooking(page, { date: today, accessory: { name: '压缩机', price: '350' }, quote: '更换压缩机' });
 
   await expect(text(page, '提交成功')).toBeVisible();
   await expect(screen(page).locator('.order-details__status')).toHaveText('已预约待上门');
@@ -66,11 +31,8 @@ test('a worker accepts an order on its handling screen, books a visit with an ac
   expect(booked.accessories_json).toEqual([{ name: '压缩机', price: '350', num: '1', image: '' }]);
 
   // Booking again at 50: the calendar now counts this visit on its day.
-  await screen(page).getByRole('button', { name: '订单处理' }).click();
-  await page.locator('.worker-action-sheet').getByText('已预约待维修', { exact: true }).click();
-  await screen(page).locator('.booking__date').click();
-  await expect(calendarDay(page, day).locator('.van-calendar__bottom-info')).toHaveText(`${before + 1}单`);
-  await page.locator('.booking__calendar .van-popup__close-icon').click();
+  await openBookingForm(page);
+  await expectDayCount(page, today, before + 1);
 
   await openApp(page, `/#/pages/master/order-process?id=${order.id}`);
   await expect(screen(page).getByText('订单处理', { exact: true })).toBeVisible();

@@ -1,26 +1,29 @@
 import type { OrderRecord } from '@quillore/contract';
-import type { Page, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import { DEMO, DEMO_PASSWORD } from '../support/accounts';
 import { api, signInThroughApi } from '../support/api';
-import { openApp, screen, startSignedIn, text } from '../support/app';
+import { openApp, screen, text, watchDialler } from '../support/app';
+import { bookedOn, chinaToday, expectDayCount, openBookingForm, submitBooking } from '../support/booking';
+import { chooseMenuOption, dispatchFromCard, findCard, openSignedIn } from '../support/desks';
 import { expect, test } from '../support/harness';
-import { orderDispatchedToWorker, workerOrder } from '../support/orders';
+import { orderDispatchedToWorker, orderWaitingForDispatch, workerOrder } from '../support/orders';
 
-async function openAsWorker(page: Page, address = '/'): Promise<string> {
-  const session = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
-  await startSignedIn(page, { ...session });
-  await openApp(page, address);
-  return session.token;
-}
+test('the manager dispatches an order to a worker, who accepts it on the home list, calls the customer and books a visit the day then counts', async ({
+  page,
+  newPage,
+}) => {
+  const order = await orderWaitingForDispatch();
+  const manager = await newPage();
+  await openSignedIn(manager, DEMO.manager.mobile);
+  const managerCard = await findCard(manager, 'manager', order.mobile);
+  await expect(managerCard.locator('.order-card__status')).toHaveText('待派单');
+  await dispatchFromCard(manager, managerCard, DEMO.worker.name);
 
-test('a worker accepts a dispatched order on the home list', async ({ page }) => {
-  const order = await orderDispatchedToWorker();
-  const token = await openAsWorker(page);
+  const { token } = await openSignedIn(page, DEMO.worker.mobile);
   await expect(screen(page).getByText('上班中', { exact: true })).toBeVisible();
   await expect(screen(page).getByRole('tab', { name: '待接单' })).toBeVisible();
 
-  await screen(page).getByPlaceholder('店铺编号或名称/客户手机号/产品名称/地址').fill(order.mobile);
-  const card = screen(page).locator('.order-card', { hasText: order.mobile });
+  const card = await findCard(page, 'worker', order.mobile);
   await expect(card.locator('.order-card__status')).toHaveText('已派单待接单');
   await expect(card.getByRole('button', { name: '订单处理' })).toBeHidden();
   await card.getByRole('button', { name: '接单' }).click();
@@ -35,15 +38,45 @@ test('a worker accepts a dispatched order on the home list', async ({ page }) =>
   await screen(page).getByRole('tab', { name: '已接单' }).click();
   await expect(card.locator('.order-card__status')).toHaveText('已接单待处理');
   await card.getByRole('button', { name: '订单处理' }).click();
-  await expect(page.locator('.worker-action-sheet').getByText('已预约待维修', { exact: true })).toBeVisible();
+  const sheet = screen(page).locator('.worker-action-sheet');
+  await expect(sheet.getByText('已预约待维修', { exact: true })).toBeVisible();
+  await sheet.getByText('取消', { exact: true }).click();
+  await expect(sheet).toBeHidden();
+
+  // The handling screen: the browser dials by opening the number's tel: address.
+  await card.getByRole('button', { name: '订单详情' }).click();
+  await expect(screen(page).locator('.order-details__status')).toHaveText('已接单待处理');
+  const dialled = watchDialler(page);
+  await screen(page).getByRole('button', { name: '拨号' }).click();
+  const phones = screen(page).locator('.phone-list-popup');
+  await expect(phones.getByText('选择拨打电话', { exact: true })).toBeVisible();
+  await phones.locator('.van-cell', { hasText: '客户手机号' }).click();
+  await expect.poll(() => dialled).toEqual([order.mobile]);
+  await expect(phones).toBeHidden();
+
+  // Chromium holds the tab behind its own prompt for the tel: address, which a headless run cannot
+  // answer: the worker carries on in a fresh tab, as back from the call.
+  const handling = await newPage();
+  await openSignedIn(handling, DEMO.worker.mobile, `/#/pages/master/order-handle?id=${order.id}`);
+  await expect(screen(handling).locator('.order-details__status')).toHaveText('已接单待处理');
+  const today = chinaToday();
+  const before = await bookedOn(token, today);
+  await openBookingForm(handling);
+  await expectDayCount(handling, today, before);
+  await submitBooking(handling, { date: today, accessory: { name: '四通阀', price: '120' }, quote: '更换四通阀' });
+  await expect(text(handling, '提交成功')).toBeVisible();
+  await expect(screen(handling).locator('.order-details__status')).toHaveText('已预约待上门');
+  await openBookingForm(handling);
+  await expectDayCount(handling, today, before + 1);
 });
 
-test('a worker refuses an order with a reason and it waits for dispatch again', async ({ page }) => {
+test('a worker refuses an order with a reason from its handling screen and it is back on the manager\'s "待派单"', async ({ page, newPage }) => {
   const order = await orderDispatchedToWorker();
-  const session = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
-  const products = (await workerOrder(session.token, order.id)).product;
-  await startSignedIn(page, { ...session });
-  await openApp(page, `/#/pages/master/reject-order?id=${order.id}&product=${encodeURIComponent(JSON.stringify(products))}`);
+  const { token } = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
+  const products = (await workerOrder(token, order.id)).product;
+  await openSignedIn(page, DEMO.worker.mobile, `/#/pages/master/order-handle?id=${order.id}`);
+  await expect(screen(page).locator('.order-details__status')).toHaveText('已派单待接单');
+  await screen(page).getByRole('button', { name: '拒单' }).click();
 
   await expect(page.getByRole('heading', { name: '拒单' })).toBeVisible();
   await screen(page).getByText('其他原因', { exact: true }).click();
@@ -60,9 +93,16 @@ test('a worker refuses an order with a reason and it waits for dispatch again', 
 
   await expect(text(page, '拒单成功')).toBeVisible();
   await expect(screen(page).getByPlaceholder('店铺编号或名称/客户手机号/产品名称/地址')).toBeVisible();
-  const { token: managerToken } = await signInThroughApi(DEMO.manager.mobile, DEMO_PASSWORD);
+
+  const manager = await newPage();
+  const { token: managerToken } = await openSignedIn(manager, DEMO.manager.mobile);
+  await chooseMenuOption(manager, '订单状态', '待派单');
+  const card = await findCard(manager, 'manager', order.mobile);
+  await expect(card.locator('.order-card__status')).toHaveText('待派单');
+  await expect(card.locator('.order-card__tag', { hasText: '拒单' })).toBeVisible();
+  await expect(card.getByRole('button', { name: '派单' })).toBeVisible();
   const detail = await api<OrderRecord>('/api/v1.region_admin/orderDetail', { token: managerToken, data: { order_id: order.id } });
-  expect([detail.data.order_status, detail.data.order_status_text]).toEqual([20, '待派单']);
+  expect([detail.data.order_status, detail.data.order_status_text, detail.data.worker_user_id || null]).toEqual([20, '待派单', null]);
 });
 
 test('the guest sees the two demonstration orders and no order request leaves the app', async ({ page }) => {
@@ -87,3 +127,4 @@ test('the guest sees the two demonstration orders and no order request leaves th
   await expect.poll(() => sns.allInnerTexts()).toEqual(shown);
   expect(orderRequests).toEqual([]);
 });
+

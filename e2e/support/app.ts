@@ -126,3 +126,16 @@ export async function startSignedIn(page: Page, session: { token: string; [field
     window.localStorage.setItem('userInfo', JSON.stringify(s));
   }, session);
 }
+
+/**
+ * The numbers the app dials from now on. The browser platform dials by opening the number's `tel:`
+ * address, which Chromium hands to the system; the page stays where it is.
+ */
+export function watchDialler(page: Page): string[] {
+  const dialled: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.startsWith('tel:')) dialled.push(decodeURIComponent(url.slice('tel:'.length)));
+  });
+  return dialled;
+}

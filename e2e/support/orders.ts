@@ -50,27 +50,61 @@ export async function createAgentOrder(place?: OrderPlace): Promise<{ id: number
   return { id: order.id, mobile, token };
 }
 
-/** A new order dispatched to 王师傅 by the manager of his region: it waits for him (30). */
-export async function orderDispatchedToWorker(): Promise<{ id: number; mobile: string }> {
-  const worker = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
+/** The agent sends the order down: it waits for its region's manager (20), unless auto-dispatch takes it on. */
+export async function sendDown(order: { id: number; token: string }): Promise<void> {
+  const sent = await api('/api/v1.customer/sendOrder', { method: 'POST', token: order.token, data: { order_id: order.id } });
+  if (sent.code !== 200) throw new Error(`sendOrder refused: ${sent.msg}`);
+}
+
+/** The first region of the orders the demo manager lists whose workers `fits` accepts. */
+export async function managerRegion(
+  fits: (workers: WorkerRow[]) => boolean,
+): Promise<{ place: OrderPlace; workers: WorkerRow[]; managerToken: string }> {
   const { token: managerToken } = await signInThroughApi(DEMO.manager.mobile, DEMO_PASSWORD);
   const listed = await api<PageRecord<OrderRecord>>('/api/v1.region_admin/orderList', { token: managerToken, data: { page: 1, limit: 50 } });
   const places = new Map(listed.data.data.map((o) => [o.region_id, { province_code: o.province_code, city_code: o.city_code, region_id: o.region_id }]));
   for (const place of places.values()) {
     const workers = (await api<WorkerRow[]>('/api/v1.region_admin/getWorkerList', { token: managerToken, data: { region_id: place.region_id } })).data;
-    if (!Array.isArray(workers) || !workers.some((w) => w.id === worker.id)) continue;
-    const order = await createAgentOrder(place);
-    const sent = await api('/api/v1.customer/sendOrder', { method: 'POST', token: order.token, data: { order_id: order.id } });
-    if (sent.code !== 200) throw new Error(`sendOrder refused: ${sent.msg}`);
-    const dispatched = await api('/api/v1.region_admin/dispatchOrder', {
-      method: 'POST',
-      token: managerToken,
-      data: { order_id: order.id, worker_user_id: worker.id },
-    });
-    if (dispatched.code !== 200) throw new Error(`dispatchOrder refused: ${dispatched.msg}`);
-    return { id: order.id, mobile: order.mobile };
+    if (Array.isArray(workers) && fits(workers)) return { place, workers, managerToken };
   }
-  throw new Error(`no region of ${DEMO.manager.name}'s lists has ${DEMO.worker.name} among its workers`);
+  throw new Error(`no region of ${DEMO.manager.name}'s lists has the workers the journey needs`);
+}
+
+/** For `managerRegion`: the region of 王师傅, where 李明 is the manager whose auto-dispatch switch counts. */
+export const withDemoWorker = (workers: WorkerRow[]): boolean => workers.some((w) => w.username === DEMO.worker.name);
+
+function demoWorkerOf(workers: WorkerRow[]): WorkerRow {
+  const worker = workers.find((w) => w.username === DEMO.worker.name);
+  if (!worker) throw new Error(`${DEMO.worker.name} is not among the region's workers`);
+  return worker;
+}
+
+export interface WaitingOrder {
+  id: number;
+  mobile: string;
+  /** The region's workers, as the manager's dispatch popup lists them. */
+  workers: WorkerRow[];
+  managerToken: string;
+}
+
+/** A new order sent down by the agent in a region of the manager's whose workers `fits` accepts: it waits for dispatch (20). */
+export async function orderWaitingForDispatch(fits: (workers: WorkerRow[]) => boolean = withDemoWorker): Promise<WaitingOrder> {
+  const { place, workers, managerToken } = await managerRegion(fits);
+  const order = await createAgentOrder(place);
+  await sendDown(order);
+  return { id: order.id, mobile: order.mobile, workers, managerToken };
+}
+
+/** A new order dispatched to 王师傅 by the manager of his region: it waits for him (30). */
+export async function orderDispatchedToWorker(): Promise<{ id: number; mobile: string }> {
+  const order = await orderWaitingForDispatch();
+  const dispatched = await api('/api/v1.region_admin/dispatchOrder', {
+    method: 'POST',
+    token: order.managerToken,
+    data: { order_id: order.id, worker_user_id: demoWorkerOf(order.workers).id },
+  });
+  if (dispatched.code !== 200) throw new Error(`dispatchOrder refused: ${dispatched.msg}`);
+  return { id: order.id, mobile: order.mobile };
 }
 
 /** The order as the worker's details read it. */
