@@ -6,6 +6,7 @@ import type { ArrangeOrderRequest } from '@/api/worker';
 import { createLogger } from '@/app/logger';
 import { parseAccessories } from '@/app/order-readers';
 import type { AccessorySave } from '@/components/AccessoriesPopup/accessory-form';
+import { useAccessoryLines } from '@/composables/useAccessoryLines';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { useMonthDayCounts, type DayCountsFetch } from '@/composables/useMonthDayCounts';
 import { platform, type PageQuery } from '@/platform';
@@ -59,15 +60,14 @@ export function useBooking(query: PageQuery, options: UseBookingOptions = {}) {
 
   const arrangeDate = ref<string | null>(null);
   const arrangeTimeSlot = ref<string | null>(null);
-  const lines = ref<AccessoryLine[]>(parseAccessories(query.accessories));
+  const accessories = useAccessoryLines(parseAccessories(query.accessories), {
+    save: (lines, saved, editing) => savedLines(lines, saved, editing?.line ?? null),
+  });
+  const lines = accessories.lines;
   const quoteDetails = ref('');
 
   const calendarShow = ref(false);
   const slotShow = ref(false);
-  const popupShow = ref(false);
-  const popupEdit = ref(false);
-  /** The line as it was when its editing began. */
-  const editCopy = ref<AccessoryLine | null>(null);
 
   /** Opens the calendar on the chosen day's month (the starting month until a day is chosen). */
   function openCalendar(): void {
@@ -86,33 +86,6 @@ export function useBooking(query: PageQuery, options: UseBookingOptions = {}) {
   function confirmSlot(slot: string): void {
     arrangeTimeSlot.value = slot;
     slotShow.value = false;
-  }
-
-  function addLine(): void {
-    popupEdit.value = false;
-    editCopy.value = null;
-    popupShow.value = true;
-  }
-
-  function editLine(line: AccessoryLine): void {
-    editCopy.value = { ...line };
-    popupEdit.value = true;
-    popupShow.value = true;
-  }
-
-  function removeLine(index: number): void {
-    lines.value = lines.value.filter((_, i) => i !== index);
-  }
-
-  function closePopup(): void {
-    popupShow.value = false;
-    popupEdit.value = false;
-    editCopy.value = null;
-  }
-
-  function saveLine(saved: AccessorySave): void {
-    lines.value = savedLines(lines.value, saved, editCopy.value);
-    closePopup();
   }
 
   function request(): ArrangeOrderRequest {
@@ -152,21 +125,13 @@ export function useBooking(query: PageQuery, options: UseBookingOptions = {}) {
     onMonthChange: days.onMonthChange,
     arrangeDate,
     arrangeTimeSlot,
-    lines,
     quoteDetails,
     calendarShow,
     slotShow,
-    popupShow,
-    popupEdit,
-    editCopy,
+    ...accessories,
     openCalendar,
     confirmDate,
     confirmSlot,
-    addLine,
-    editLine,
-    removeLine,
-    closePopup,
-    saveLine,
     request,
     submit: submitting.run,
     submitting: submitting.running,

@@ -1,10 +1,10 @@
-import { computed, ref } from 'vue';
-import type { AccessoryLine, OutcomeRequest, ResponseEnvelope, UnfinishedOrderRequest } from '@quillore/contract';
+import { ref } from 'vue';
+import type { OutcomeRequest, ResponseEnvelope, UnfinishedOrderRequest } from '@quillore/contract';
 import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
 import { parseAccessories } from '@/app/order-readers';
-import type { AccessorySave } from '@/components/AccessoriesPopup/accessory-form';
+import { useAccessoryLines } from '@/composables/useAccessoryLines';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { platform, type PageQuery } from '@/platform';
 import { useRestList } from '@/store/rest-list';
@@ -40,7 +40,19 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
   const orderSn = query.order_sn ?? '';
 
   const given = parseAccessories(query.accessories);
-  const lines = ref<AccessoryLine[]>(unfinished ? withLineIds(given, now()) : given);
+  // Not repaired: a saved edit replaces its line in place, keeping its identity, and a new line takes the
+  // time as its identity. Completed: lines cannot be edited and are kept as the popup saves them.
+  const accessories = useAccessoryLines(unfinished ? withLineIds(given, now()) : given, {
+    editable: unfinished,
+    save: (lines, saved, editing) => {
+      if (!unfinished) return [...lines, saved];
+      const fields = { name: saved.name, price: saved.price, num: saved.num, image: saved.image };
+      const at = editing?.index;
+      if (saved.isEdit && at !== undefined && at < lines.length) return lines.map((line, i) => (i === at ? { id: line.id, ...fields } : line));
+      return [...lines, { id: String(now()), ...fields }];
+    },
+  });
+  const lines = accessories.lines;
   const amount = ref('');
   const quoteDetails = ref(readStored(STORAGE_KEYS.quoteDetails) ?? '');
   const remarks = ref('');
@@ -49,11 +61,6 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
   const chosenRatio = ref<string | null>(null);
   const pendingRatio = ref<string | null>(null);
   const ratioShow = ref(false);
-
-  const popupShow = ref(false);
-  const popupEdit = ref(false);
-  /** Position of the line being edited. */
-  const editIndex = ref<number | null>(null);
 
   /** The options of the stored configuration; the choice stays while it is still one of them. */
   function refreshRatios(): void {
@@ -72,43 +79,6 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
     chosenRatio.value = pendingRatio.value;
     ratioShow.value = false;
   }
-
-  function addLine(): void {
-    popupEdit.value = false;
-    editIndex.value = null;
-    popupShow.value = true;
-  }
-
-  /** Not repaired only: the line at `index` in the popup. */
-  function editLine(index: number): void {
-    if (!unfinished) return;
-    editIndex.value = index;
-    popupEdit.value = true;
-    popupShow.value = true;
-  }
-
-  function removeLine(index: number): void {
-    lines.value = lines.value.filter((_, i) => i !== index);
-  }
-
-  function closePopup(): void {
-    popupShow.value = false;
-    popupEdit.value = false;
-    editIndex.value = null;
-  }
-
-  function saveLine(saved: AccessorySave): void {
-    const fields = { name: saved.name, price: saved.price, num: saved.num, image: saved.image };
-    const at = editIndex.value;
-    if (!unfinished) lines.value = [...lines.value, saved];
-    else if (saved.isEdit && at !== null && at < lines.value.length) {
-      lines.value = lines.value.map((line, i) => (i === at ? { id: line.id, ...fields } : line));
-    } else lines.value = [...lines.value, { id: String(now()), ...fields }];
-    closePopup();
-  }
-
-  // One record per edit, so the popup refills only when the edited line changes.
-  const editData = computed<Partial<AccessoryLine>>(() => (editIndex.value === null ? {} : (lines.value[editIndex.value] ?? {})));
 
   function request(): Sent {
     const common: Omit<OutcomeRequest, 'payment_collection_money'> = {
@@ -160,7 +130,6 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
     kind,
     orderId,
     orderSn,
-    lines,
     amount,
     quoteDetails,
     remarks,
@@ -168,18 +137,10 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
     chosenRatio,
     pendingRatio,
     ratioShow,
-    popupShow,
-    popupEdit,
-    editIndex,
-    editData,
+    ...accessories,
     refreshRatios,
     openRatio,
     confirmRatio,
-    addLine,
-    editLine,
-    removeLine,
-    closePopup,
-    saveLine,
     request,
     submit: submitting.run,
     submitting: submitting.running,

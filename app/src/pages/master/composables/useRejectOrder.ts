@@ -10,9 +10,9 @@ import { useRestList } from '@/store/rest-list';
 /** A product of the order as the handling screen passed it; at least `id` and `product_name`. */
 export type RefusableProduct = Pick<OrderProduct, 'id' | 'product_name'> & Partial<OrderProduct>;
 
-export const REFUSAL_TYPES: ReadonlyArray<{ type: RefusalType; label: string }> = [
-  { type: 10, label: '产品有误' },
-  { type: 20, label: '其他原因' },
+export const REFUSAL_TYPES: ReadonlyArray<{ value: RefusalType; label: string }> = [
+  { value: 10, label: '产品有误' },
+  { value: 20, label: '其他原因' },
 ];
 
 const WRONG_PRODUCT: RefusalType = 10;
