@@ -3,10 +3,14 @@
  * reused), then measures p50/p99 of the agent's list per filter and of the status counts, and the
  * list route's requests per second against an empty route in the same run: both on one process
  * and on QUILLORE_BENCH_WORKERS processes, the list as the service is deployed (`server.ts`).
- * Last, the manager's statistics routes under 10 connections, on one process and as deployed.
+ * Then the manager's statistics routes under 10 connections, on one process and as deployed, and
+ * last the manager's and the worker's lists per filter and their status counts under 10
+ * connections, on one process and as deployed.
  *
  * Settings: QUILLORE_BENCH_DB (database file; default in the system temp folder),
- * QUILLORE_BENCH_ORDERS (default 1000000), QUILLORE_BENCH_ROUNDS (requests per case, default 200),
+ * QUILLORE_BENCH_DATABASE_URL (a PostgreSQL database to use instead of the file),
+ * QUILLORE_BENCH_ORDERS (default 1000000), QUILLORE_BENCH_SEED_WORKERS (workers the seed spreads
+ * the orders over, default 2000), QUILLORE_BENCH_ROUNDS (requests per case, default 200),
  * QUILLORE_BENCH_SECONDS (length of each throughput run, default 10), QUILLORE_BENCH_LOAD_CORES
  * (cores kept for autocannon, default a quarter), QUILLORE_BENCH_WORKERS (worker processes of the
  * service as deployed, default one per core it is given, as QUILLORE_WORKERS=auto on those cores).
@@ -16,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { buildApp } from '../src/app';
-import { openSqlite } from '../src/db/database';
+import { openPostgres, openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { formatDateTime, systemClock } from '../src/lib/clock';
 import { seedDemo } from '../src/seed/demo';
@@ -26,6 +30,8 @@ import { loadSettings, REPO_ROOT } from '../src/settings';
 const run = promisify(execFile);
 const env = process.env;
 const file = env.QUILLORE_BENCH_DB ?? path.join(os.tmpdir(), 'quillore-bench-orders.sqlite');
+const databaseUrl = env.QUILLORE_BENCH_DATABASE_URL ?? '';
+const seedWorkers = Number(env.QUILLORE_BENCH_SEED_WORKERS ?? 2000);
 const target = Number(env.QUILLORE_BENCH_ORDERS ?? 1_000_000);
 const rounds = Number(env.QUILLORE_BENCH_ROUNDS ?? 200);
 const seconds = Number(env.QUILLORE_BENCH_SECONDS ?? 10);
@@ -34,7 +40,7 @@ const RPS_RATIO_TARGET = 0.2;
 const cores = os.availableParallelism();
 
 const settings = { ...loadSettings({}), sqliteFile: file, env: 'test' as const, appDir: path.join(os.tmpdir(), 'quillore-no-app') };
-const database = openSqlite(file);
+const database = databaseUrl ? openPostgres(databaseUrl) : openSqlite(file);
 await migrateToLatest(database);
 await seedDemo(database.db, settings, systemClock);
 const countOrders = async () =>
@@ -42,9 +48,10 @@ const countOrders = async () =>
 const have = await countOrders();
 if (have < target) {
   const started = Date.now();
-  process.stderr.write(`seeding ${target - have} orders into ${file}\n`);
+  process.stderr.write(`seeding ${target - have} orders into ${databaseUrl ? 'the PostgreSQL database' : file}\n`);
   await seedSyntheticOrders(database.db, systemClock, {
     count: target - have,
+    workers: seedWorkers,
     batch: 5000,
     onProgress: (n) => process.stderr.write(`\r${n} (${Math.round((Date.now() - started) / 1000)} s)`),
   });
@@ -119,6 +126,97 @@ const statisticsRoutes: [string, string][] = [
   ],
 ];
 for (const [name, url] of statisticsRoutes) line(name, await measure(url, managerToken));
+
+// The manager's and the worker's desks: each list filter alone, as their screens send it.
+const worker = await database.db.selectFrom('users').select(['id', 'username']).where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
+const workerSignIn = await app.inject({ method: 'POST', url: '/api/v1.user/login', payload: { account: '13800000002', password: settings.demoPassword } });
+const workerToken = workerSignIn.json<{ data: { token: string } }>().data.token;
+const perWorker = (
+  await database.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('worker_user_id', 'is not', null)
+    .groupBy('worker_user_id')
+    .execute()
+)
+  .map((r) => Number(r.n))
+  .sort((a, b) => a - b);
+const workerOrders = Number(
+  (await database.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('worker_user_id', '=', worker.id).executeTakeFirstOrThrow()).n,
+);
+const managerRegions = (
+  await database.db
+    .selectFrom('manager_regions')
+    .innerJoin('users', 'users.id', 'manager_regions.manager_id')
+    .select('manager_regions.region_id')
+    .where('users.mobile', '=', '13800000003')
+    .execute()
+).map((r) => r.region_id);
+const managerSample = await database.db
+  .selectFrom('orders')
+  .select(['order_sn', 'mobile'])
+  .where('region_id', 'in', managerRegions)
+  .where('id', '>=', Math.floor(total / 2))
+  .orderBy('id')
+  .limit(1)
+  .executeTakeFirstOrThrow();
+const booked = await database.db
+  .selectFrom('orders')
+  .select(['arrange_date', 'mobile'])
+  .where('worker_user_id', '=', worker.id)
+  .where('order_status', '=', 50)
+  .orderBy('id', 'desc')
+  .limit(1)
+  .executeTakeFirstOrThrow();
+const day = (daysAgo: number) => chinaDay(daysAgo);
+const created = (from: string, to: string) => new URLSearchParams({ start_time: `${from} 00:00:00`, end_time: `${to} 23:59:59` }).toString();
+const deskCases: [string, string, string][] = [
+  ['manager no filter', 'region_admin', ''],
+  ['manager keyword: order number', 'region_admin', `keyword=${managerSample.order_sn}`],
+  ['manager keyword: 7 phone digits', 'region_admin', `keyword=${managerSample.mobile.slice(2, 9)}`],
+  ['manager keyword: worker 王师傅', 'region_admin', `keyword=${encodeURIComponent('王师傅')}`],
+  ['manager keyword: 洗衣机', 'region_admin', `keyword=${encodeURIComponent('洗衣机')}`],
+  ['manager city_code=440100 (own)', 'region_admin', 'city_code=440100'],
+  ['manager city_code=440000 (province)', 'region_admin', 'city_code=440000'],
+  ['manager city_code=440300 (other)', 'region_admin', 'city_code=440300'],
+  ['manager order_status=20', 'region_admin', 'order_status=20'],
+  ['manager order_status=40,50', 'region_admin', 'order_status=40,50'],
+  ['manager order_status=210', 'region_admin', 'order_status=210'],
+  ['manager buy_pre_order_status=10', 'region_admin', 'buy_pre_order_status=10'],
+  ['manager buy_pre_order_status=20', 'region_admin', 'buy_pre_order_status=20'],
+  ['manager invoice_handle_status=10', 'region_admin', 'invoice_handle_status=10'],
+  ['manager invoice_handle_status=20', 'region_admin', 'invoice_handle_status=20'],
+  ['manager reminder_status=20', 'region_admin', 'reminder_status=20'],
+  ['manager reminder_status=10', 'region_admin', 'reminder_status=10'],
+  ['manager cancel_status=20', 'region_admin', 'cancel_status=20'],
+  ['manager cancel_status=10', 'region_admin', 'cancel_status=10'],
+  ['manager refund_status=20', 'region_admin', 'refund_status=20'],
+  ['manager refund_status=10', 'region_admin', 'refund_status=10'],
+  ['manager order_type=20', 'region_admin', 'order_type=20'],
+  ['manager order_type=10', 'region_admin', 'order_type=10'],
+  ['manager created: today', 'region_admin', created(day(0), day(0))],
+  ['manager created: last 30 days', 'region_admin', created(day(29), day(0))],
+  ['manager created: a month, 1 year ago', 'region_admin', created(day(395), day(366))],
+  ['manager created: 2 years', 'region_admin', created(day(730), day(0))],
+  ['manager page 100 of no filter', 'region_admin', 'page=100'],
+  ['manager getOrderStatusCount', 'region_admin', ''],
+  ['worker no filter', 'worker', ''],
+  ['worker tab 待接单 (30)', 'worker', 'order_status=30'],
+  ['worker tab 已接单 (40,50)', 'worker', 'order_status=40,50'],
+  ['worker tab 已完成 (60,70,80,90)', 'worker', `order_status=${encodeURIComponent('60,70,80,90')}`],
+  ['worker un_completed=1', 'worker', 'un_completed=1'],
+  ['worker un_handle=1', 'worker', 'un_handle=1'],
+  ['worker wait_door=1, one day', 'worker', `wait_door=1&${created(booked.arrange_date ?? day(0), booked.arrange_date ?? day(0))}`],
+  ['worker keyword: 7 phone digits', 'worker', `keyword=${booked.mobile.slice(2, 9)}`],
+  ['worker getOrderStatusCount', 'worker', ''],
+];
+const deskRoutes = deskCases.map(([name, family, query]) => {
+  const endpoint = name.endsWith('getOrderStatusCount') ? 'getOrderStatusCount' : `orderList?limit=10${query ? `&${query}` : ''}`;
+  return { name, route: `/api/v1.${family}/${endpoint}`, token: family === 'worker' ? workerToken : managerToken };
+});
+const deskNote =
+  `manager 李明: regions ${managerRegions.join(', ')}; worker ${worker.username}: ${workerOrders} orders ` +
+  `(${perWorker.length} workers with orders: median ${perWorker[Math.floor(perWorker.length / 2)]}, min ${perWorker[0]}, max ${perWorker[perWorker.length - 1]})`;
 console.log(`orders: ${total}, ${rounds} requests per case, cores: ${cores}`);
 console.log(`${'case'.padEnd(30)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'total'.padStart(9)}`);
 for (const r of rows) console.log(r);
@@ -203,6 +301,7 @@ const serviceEnv = (n: number): Record<string, string> => ({
   QUILLORE_WORKERS: String(n),
   QUILLORE_PORT: '0',
   QUILLORE_SQLITE_FILE: file,
+  ...(databaseUrl ? { QUILLORE_DB: 'postgres', QUILLORE_DATABASE_URL: databaseUrl } : {}),
   QUILLORE_ENV: 'test',
   QUILLORE_SEED: 'none',
   QUILLORE_APP_DIR: settings.appDir,
@@ -248,3 +347,29 @@ for (const n of [1, workers]) {
     await child.stop();
   }
 }
+
+// The manager's and the worker's lists per filter and their status counts, on one process and as deployed.
+const DESK_CONNECTIONS = 10;
+console.log(`\ndesk lists, ${DESK_CONNECTIONS} connections without pipelining, ${seconds} s after a 2 s warm-up; ${deskNote}`);
+let deskWorst = 0;
+for (const n of [1, workers]) {
+  console.log(`${`case, ${n} process${n > 1 ? 'es' : ''}`.padEnd(40)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'req/s'.padStart(7)} ${'total'.padStart(8)}`);
+  const child = await startChild('server/src/server.ts', serviceEnv(n));
+  try {
+    for (const { name, route, token: as } of deskRoutes) {
+      const reply = (await (await fetch(`${child.url}${route}`, { headers: { token: as } })).json()) as { code: number; data: { total?: number } };
+      if (reply.code !== 200) throw new Error(`${route}: ${JSON.stringify(reply)}`);
+      const hit = (duration: number) => load(`${child.url}${route}`, [`token=${as}`], ['-c', String(DESK_CONNECTIONS)], duration);
+      await hit(2);
+      const r = await hit(seconds);
+      if (n === 1) deskWorst = Math.max(deskWorst, r.latency.p99);
+      const mark = r.latency.p99 <= P50_P99_TARGET_MS ? '' : '  over';
+      console.log(
+        `${name.padEnd(40)} ${String(r.latency.p50).padStart(7)} ${String(r.latency.p99).padStart(7)} ${r.requests.average.toFixed(0).padStart(7)} ${String(reply.data.total ?? '-').padStart(8)}${mark}`,
+      );
+    }
+  } finally {
+    await child.stop();
+  }
+}
+console.log(`worst desk p99 on 1 process ${deskWorst} ms (target ${P50_P99_TARGET_MS} ms): ${deskWorst <= P50_P99_TARGET_MS ? 'met' : 'missed'}`);

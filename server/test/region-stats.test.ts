@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../src/db/types';
 import { parseDateTime } from '../src/lib/clock';
 import { splitPeriod, sumsOf } from '../src/region-stats/region-stats.repository';
+import { DAY_COUNTS, FILTER_COUNTS } from '../src/order/order-filter-counts';
 import { aggregateSql, columnsOf, REGION_DAYS, REGION_TOTALS, type RunningSums } from '../src/region-stats/region-totals';
 import { createTestApp, createUser, signIn, type TestContext } from './helper';
 import { get, insertOrder, post, REGION, seedStaff, type Staff } from './order-transitions.fixture';
@@ -220,6 +221,7 @@ describe('running totals', () => {
       () => ({ create_time: IN_PERIOD + (rnd.int(7) - 3) * 43200 }),
       () => ({ mt_code: rnd.pick(['', 'MT99']) }),
       () => ({ address: `天河路${rnd.int(100)}号` }),
+      () => rnd.pick([{ city_code: '440100', province_code: '440000' }, { city_code: '440300', province_code: '440000' }, { buy_pre_order_status: rnd.pick([10, 20]) }]),
       () => ({ [rnd.pick(FLAGS)]: rnd.pick([10, 20]) }),
       () => ({ [rnd.pick(MONEY)]: rnd.int(50000) }),
     ];
@@ -255,7 +257,7 @@ describe('running totals', () => {
         await post(ctx, url, token, payload);
       }
     }
-    const specs: RunningSums<string>[] = [REGION_TOTALS, REGION_DAYS];
+    const specs: RunningSums<string>[] = [REGION_TOTALS, REGION_DAYS, FILTER_COUNTS, DAY_COUNTS];
     for (const spec of specs) {
       const aggregate = nonZero(spec, (await sql.raw<object>(aggregateSql(spec)).execute(db)).rows);
       const running = nonZero(spec, (await sql.raw<object>(`select * from ${spec.table}`).execute(db)).rows);

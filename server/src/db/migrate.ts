@@ -13,6 +13,7 @@ import { orderListIndexes } from './migrations/0010-order-list-indexes';
 import { regionOrderTotals } from './migrations/0011-region-order-totals';
 import { orderCountsLockOrder } from './migrations/0012-order-counts-lock-order';
 import { paymentCollection } from './migrations/0013-payment-collection';
+import { orderFilterCounts } from './migrations/0015-order-filter-counts';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -29,6 +30,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0011-region-order-totals': regionOrderTotals(d),
     '0012-order-counts-lock-order': orderCountsLockOrder(d),
     '0013-payment-collection': paymentCollection(),
+    '0015-order-filter-counts': orderFilterCounts(d),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { DynamicStatistics } from '@quillore/contract';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { FilterCountColumn } from '../order/order-filter-counts';
 
 /** Unix seconds. PostgreSQL's int8 is parsed to a number when the pool is opened. */
 type Seconds = ColumnType<number, number, number>;
@@ -270,6 +271,9 @@ export interface RegionOrderDaysTable extends DynamicStatistics {
   day: number;
 }
 
+/** Orders of one region and place in all, and per value of the manager's two-valued filters, kept like the totals. */
+export type RegionFilterCountsTable = { region_id: number; city_code: string; province_code: string } & Record<FilterCountColumn, number>;
+
 export interface OrderDB {
   orders: OrderTable;
   order_products: OrderProductTable;
@@ -278,6 +282,8 @@ export interface OrderDB {
   order_status_counts: OrderStatusCountTable;
   region_order_totals: RegionOrderTotalsTable;
   region_order_days: RegionOrderDaysTable;
+  region_filter_counts: RegionFilterCountsTable;
+  region_day_counts: { region_id: number; day: number; order_count: number };
 }
 
 export type OrderRow = Selectable<OrderTable>;

@@ -7,6 +7,7 @@ import { COUNT_SCOPE, type DB, type NewOperateLog, type OrderRow, type OrderUpda
 import { ApiError, forbidden } from '../http/envelope';
 import type { Page } from '../lib/paging';
 import { anyBranch, branchConditions, commonConditions, countable, TRUE, type Branch, type CommonFilters, type OrderScope } from './order-query';
+import { createdCountOf, filterCountOf, type CreatedCount, type FilterCount } from './order-filter-counts';
 import type { PersonInfo, RecordContext } from './order.mapper';
 import { placeShopCacheOf, type ShopInfo } from './place-shop.cache';
 import { inScope, ORDER_RULES, RULE_TEXT, type Actor, type OrderAction } from './order.rules';
@@ -262,7 +263,15 @@ export class OrderListRepository {
     }
     const where = (b: readonly Branch[]) => (eb: ExpressionBuilder<DB, 'orders'>) =>
       eb.and([anyBranch(eb, b), ...commonConditions(eb, filters, this.helper)]);
-    const count = countable(filters) ? this.countersQuery(scope, branches) : this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where(branches));
+    const filterCount = countable(filters) ? undefined : filterCountOf(scope, branches, filters);
+    const createdCount = countable(filters) || filterCount ? undefined : createdCountOf(scope, branches, filters);
+    const count = countable(filters)
+      ? this.countersQuery(scope, branches)
+      : filterCount
+        ? this.filterCountQuery(filterCount)
+        : createdCount
+          ? this.createdCountQuery(createdCount)
+          : this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where(branches));
 
     if (branches.length === 1 || branches.length > MAX_UNION_BRANCHES) {
       const pageRows = this.db.selectFrom('orders').selectAll().where(where(branches)).orderBy('id', 'desc').limit(page.limit).offset(page.offset);
@@ -316,6 +325,33 @@ export class OrderListRepository {
       ids(page.limit, page.offset),
     ]);
     return { total: Number(count.rows[0]?.n ?? 0), ids: rows.rows.map((r) => r.id) };
+  }
+
+  /** A running count of the regions (and place) of a list filtered by one place or state. */
+  private filterCountQuery({ column, regionIds, place }: FilterCount) {
+    return this.db
+      .selectFrom('region_filter_counts')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(column), eb.lit(0)).as('n'))
+      .where('region_id', 'in', regionIds.length ? regionIds : [-1])
+      .$if(place !== undefined, (q) => q.where(place?.column ?? 'city_code', '=', place?.code ?? ''));
+  }
+
+  /** The orders of the regions created in a range: its whole days from the day counts, the rest over `orders`. */
+  private createdCountQuery({ regionIds, firstDay, lastDay, before, after }: CreatedCount) {
+    const regions = regionIds.length ? regionIds : [-1];
+    const edge = ([from, to]: [number, number]) =>
+      this.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('c'))
+        .where('region_id', 'in', regions)
+        .where('create_time', '>=', from)
+        .where('create_time', '<=', to);
+    return this.db
+      .selectFrom('region_day_counts')
+      .select(sql<number>`coalesce(sum(order_count), 0) + (${edge(before)}) + (${edge(after)})`.as('n'))
+      .where('region_id', 'in', regions)
+      .where('day', '>=', firstDay)
+      .where('day', '<=', lastDay);
   }
 
   /** The maintained counts of a scope's alternatives (their status equalities; scope is in the key). */
