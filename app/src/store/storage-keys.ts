@@ -11,4 +11,4 @@ export const STORAGE_KEYS = {
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
 /** Keys whose records hold customers' details (phone numbers among them); they go when the session does. */
-export const SESSION_CACHE_KEYS: readonly StorageKey[] = [STORAGE_KEYS.orderDetails];
+export const SESSION_CACHE_KEYS: readonly StorageKey[] = [STORAGE_KEYS.orderDetails, STORAGE_KEYS.editOrderData];

@@ -45,11 +45,12 @@ describe('reply interpretation', () => {
     { code: 401, kept: false },
     { code: 200, kept: true },
     { code: 500, kept: true },
-  ])('a $code reply keeps the cached order details: $kept', async ({ code, kept }) => {
+  ])('a $code reply keeps the cached orders: $kept', async ({ code, kept }) => {
     fake.store.set('order-details', { id: 7, mobile: '13700000001' });
+    fake.store.set('edit_order_data', { id: 8, mobile: '13700000002' });
     fake.http.queueEnvelope(code);
     await outcome(client.request({ url: '/api/v1.customer/orderDetail' }));
-    expect(fake.store.has('order-details')).toBe(kept);
+    expect([fake.store.has('order-details'), fake.store.has('edit_order_data')]).toEqual([kept, kept]);
   });
 
   it.each([

@@ -16,7 +16,9 @@ let fake: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
   setActivePinia(createPinia());
-  fake = installFakePlatform({ storage: { accessToken: 'tok', userInfo: USER, 'order-details': { id: 7, mobile: '13700000001' } } });
+  fake = installFakePlatform({
+    storage: { accessToken: 'tok', userInfo: USER, 'order-details': { id: 7, mobile: '13700000001' }, edit_order_data: { id: 8, mobile: '13700000002' } },
+  });
   apiClient.setOrigin('');
   userStore().setUserInfo(USER);
 });
@@ -24,8 +26,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-// The cached order details carry a customer's phone number: they go with the session.
-const signedIn = () => [fake.store.has('accessToken'), fake.store.has('userInfo'), fake.store.has('order-details'), userStore().isMaster];
+// The cached orders carry a customer's phone number: they go with the session.
+const signedIn = () => [
+  fake.store.has('accessToken'),
+  fake.store.has('userInfo'),
+  fake.store.has('order-details') || fake.store.has('edit_order_data'),
+  userStore().isMaster,
+];
 
 describe('phone mask', () => {
   it.each([
