@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import type { OrderRecord } from '@quillore/contract';
-import { apiClient } from '@/api/client';
 import WorkerActionPopups from '@/components/OrderActionPopups/WorkerActionPopups.vue';
 import {
   phoneEntries,
@@ -14,20 +12,13 @@ import {
   type ActionSubject,
 } from '@/pages/master/composables/useOrderHandleActions';
 import { useRestList } from '@/store/rest-list';
-import { installFakePlatform, type FakePlatform } from '../../fake-platform';
+import type { FakePlatform } from '../../fake-platform';
+import { screenTestSetup } from '../../screen-test';
 import { order } from '../../order-fixtures';
 
 let fake: FakePlatform;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  setActivePinia(createPinia());
-  fake = installFakePlatform();
-  apiClient.setOrigin('');
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+screenTestSetup((installed) => (fake = installed));
 
 const names = (flags: Partial<OrderRecord>) => workerSheetItems(flags).map((i) => i.name);
 
