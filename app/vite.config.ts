@@ -3,9 +3,16 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { startChunks } from './build/chunks';
+import { fontFiles } from './build/font-files';
 import { logLines } from './build/log-lines';
+import { precompress } from './build/precompress';
+import { startScriptPlugin } from './build/start-script';
 import { staticDocs } from './build/static-docs';
+import { directVantImports } from './build/vant-imports';
+import { DESK_OF_ROLE } from './src/pages/index/desk-roles';
 
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
 const serviceUrl = process.env.QUILLORE_DEV_SERVICE ?? 'http://127.0.0.1:3000';
 
 const REMOTE_URL = /url\(\s*['"]?(?:https?:)?\/\//i;
@@ -55,8 +62,11 @@ export default defineConfig({
     // Screens are written with the Composition API only; leaving the Options API out trims the entry.
     vue({ features: { optionsAPI: false } }),
     // Vant widgets are imported on demand, with their own styles.
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    Components({ resolvers: [directVantImports(VantResolver())], dts: 'components.d.ts' }),
     staticDocs(),
+    fontFiles(),
+    startScriptPlugin(appRoot),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -74,5 +84,8 @@ export default defineConfig({
     outDir: 'dist',
     // Read by the first-screen size check.
     manifest: true,
+    rolldownOptions: {
+      output: { codeSplitting: startChunks(appRoot, 'src/main.ts', Object.values(DESK_OF_ROLE)) },
+    },
   },
 });

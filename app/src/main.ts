@@ -2,23 +2,31 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import './theme.css';
+import { getConfigInfo } from '@/api/index';
+import { apiClient } from '@/api/client';
 import { createAppLifecycle, installAppLifecycle } from '@/app/lifecycle';
 import { PAGES } from '@/app/pages';
 import { screenLoaders } from '@/app/screens';
+import { settings } from '@/app/settings';
 import { locationUiSource } from '@/components/location-picker/source';
 import { setLocationUi, setPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
+import { takePageEarlyRequests } from '@/platform/browser/early-requests';
 import { createHashHistory } from '@/platform/browser/hash-history';
 import { createPageStack } from '@/platform/page-stack';
+import { prefetchHome } from '@/pages/index/first-list';
 
 const stack = createPageStack({ pages: PAGES, history: createHashHistory() });
 setPlatform(createBrowserPlatform(stack.nav));
 // The location port shows the app's own pickers, as a native shell would hand over its own.
 setLocationUi(locationUiSource);
 
+// The replies the first screen waits for are on their way before it is built.
+for (const early of takePageEarlyRequests(settings.requestTimeout)) apiClient.adopt(early.request, early.reply, early.sentAt);
+prefetchHome();
+
 const app = createApp(App, { stack, screens: screenLoaders() });
 app.use(createPinia());
 app.mount('#app');
 
-// The service client loads beside the first screen rather than inside the entry.
-installAppLifecycle(createAppLifecycle({ getConfigInfo: () => import('@/api/index').then((api) => api.getConfigInfo()) }));
+installAppLifecycle(createAppLifecycle({ getConfigInfo }));

@@ -1,9 +1,10 @@
 import { CODE_FROZEN, CODE_OK, CODE_UNAUTHORIZED, type HttpMethod, type ResponseEnvelope } from '@quillore/contract';
 import { navigateGuarded } from '@/app/navigate';
 import { apiBaseUrl, settings } from '@/app/settings';
-import { platform, type TransportFailure } from '@/platform';
+import { platform, type HttpReply, type HttpRequest, type TransportFailure } from '@/platform';
 import { removeStored, storedToken } from '@/store/storage';
 import { SESSION_CACHE_KEYS } from '@/store/storage-keys';
+import { createEarlyReplies } from './early-replies';
 
 export type { TransportFailure };
 
@@ -49,6 +50,7 @@ function frozenContact(data: unknown): string {
  */
 export class ApiClient {
   private origin: string;
+  private readonly early = createEarlyReplies();
 
   constructor(options: ApiClientOptions = {}) {
     this.origin = options.origin ?? '';
@@ -71,19 +73,39 @@ export class ApiClient {
     return { ...header, ...extra };
   }
 
+  private httpRequest(req: ApiRequest): HttpRequest {
+    return {
+      url: this.baseUrl() + req.url,
+      method: req.method ?? 'GET',
+      header: this.headers(req.header),
+      data: { ...(req.data ?? {}) },
+      timeout: settings.requestTimeout,
+    };
+  }
+
+  /**
+   * Sends `req` now, before its screen has loaded: the first identical `request` soon after takes
+   * the reply, toasts and sign-in page included, as if it had sent it itself.
+   */
+  prefetch(req: ApiRequest): void {
+    const http = this.httpRequest(req);
+    // The page may have sent it already.
+    if (!this.early.has(http)) this.early.keep(http, platform().http.request(http));
+  }
+
+  /** A reply to `req` that the page sent itself ahead of the app, for the first identical `request`. */
+  adopt(req: HttpRequest, reply: Promise<HttpReply>, sentAt?: number): void {
+    this.early.keep(req, reply, sentAt);
+  }
+
   /** Completes with the envelope, or rejects with an `ApiRefusal`. */
   async request<T = unknown>(req: ApiRequest): Promise<ResponseEnvelope<T>> {
     const p = platform();
     let body: unknown;
     let statusCode: number;
     try {
-      const reply = await p.http.request({
-        url: this.baseUrl() + req.url,
-        method: req.method ?? 'GET',
-        header: this.headers(req.header),
-        data: { ...(req.data ?? {}) },
-        timeout: settings.requestTimeout,
-      });
+      const http = this.httpRequest(req);
+      const reply = await (this.early.take(http) ?? p.http.request(http));
       body = reply.data;
       statusCode = reply.statusCode;
     } catch (err) {

@@ -1,20 +1,11 @@
 import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
-import { IDENTITY, MANAGER_IDENTITIES, type UserInfo } from '@quillore/contract';
+import type { UserInfo } from '@quillore/contract';
+import { roleOf, type UserRole } from './role';
 import { removeStored } from './storage';
 import { SESSION_CACHE_KEYS, STORAGE_KEYS } from './storage-keys';
 
-/** The role of the signed-in user; "none" when nobody or an unknown identity is signed in. */
-export type UserRole = 'customer' | 'master' | 'manager' | 'tourists' | 'none';
-
-export function roleOf(info: UserInfo): UserRole {
-  const identity = Number(info.identity);
-  if (identity === IDENTITY.customer) return 'customer';
-  if (identity === IDENTITY.worker) return 'master';
-  if (MANAGER_IDENTITIES.includes(identity)) return 'manager';
-  if (identity === IDENTITY.guest) return 'tourists';
-  return 'none';
-}
+export { roleOf, type UserRole };
 
 /** The signed-in user's record and the role flags derived from it. */
 export const userStore = defineStore('user', () => {

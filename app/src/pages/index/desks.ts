@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import type { DeskName } from './desk-roles';
 
-export type DeskName = 'customer-service' | 'master' | 'manager' | 'tourist';
+export type { DeskName };
 
 type Loader = () => Promise<Component>;
 

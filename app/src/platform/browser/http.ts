@@ -20,7 +20,8 @@ export function withQuery(url: string, data: Record<string, unknown>): string {
   return `${url}${url.includes('?') ? '&' : '?'}${search}`;
 }
 
-function parseBody(text: string): unknown {
+/** A reply body: JSON when it parses, else the text itself. */
+export function parseBody(text: string): unknown {
   if (!text) return '';
   try {
     return JSON.parse(text) as unknown;

@@ -1,4 +1,8 @@
-import { applyBarEvent, type BarCriteria, type BarEvent } from '@/components/search-filter/filter-criteria';
+// By path: the build reads the desks' first list pages from here (see pages/index/first-pages.ts).
+import { applyBarEvent, type BarCriteria, type BarEvent } from '../../search-filter/filter-criteria';
+
+/** Orders a page of the desk's list. */
+export const PAGE_SIZE = 10;
 
 /** The list query of the customer-service desk, apart from paging. */
 export type DeskCriteria = BarCriteria;
@@ -8,6 +12,11 @@ export const EXCEPTION_STATUS = '100';
 
 export function emptyCriteria(): DeskCriteria {
   return { keyword: '', city_code: '', buy_pre_order_status: '', order_status: '' };
+}
+
+/** The list request of `criteria` for one page. */
+export function customerListQuery(criteria: DeskCriteria, paging: { page: number; limit: number }) {
+  return { ...criteria, ...paging };
 }
 
 /** A filter-bar event as the desk receives it. */

@@ -4,9 +4,7 @@ import * as customer from '@/api/customer';
 import { createLogger } from '@/app/logger';
 import { deskListLoads, toastListFailure } from '@/composables/desk-list';
 import { finishRules, usePagedList } from '@/composables/usePagedList';
-import { applyFilterEvent, emptyCriteria, type DeskCriteria, type FilterEvent } from './criteria';
-
-export const PAGE_SIZE = 10;
+import { PAGE_SIZE, applyFilterEvent, customerListQuery, emptyCriteria, type DeskCriteria, type FilterEvent } from './criteria';
 
 export interface UseCustomerOrderListOptions {
   /** Asks the filter bar to reload its per-status counts. */
@@ -23,7 +21,7 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
 
   // A reset does not wait for a running load; any failure ends the list until the next reset.
   const list = usePagedList({
-    fetch: (paging) => fetchPage({ ...criteria.value, ...paging }),
+    fetch: (paging) => fetchPage(customerListQuery(criteria.value, paging)),
     pageSize: PAGE_SIZE,
     finishWhen: finishRules.pagesCoverTotal,
     onFailure: toastListFailure(log),

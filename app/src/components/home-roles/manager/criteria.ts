@@ -1,6 +1,9 @@
 import type { RegionOrderListParams, TwoStateFilter } from '@quillore/contract';
 import type { BarCriteria } from '@/components/search-filter/filter-criteria';
 
+/** Orders a page of the desk's list. */
+export const PAGE_SIZE = 10;
+
 /** The manager desk's list query, apart from paging. */
 export interface ManagerCriteria extends BarCriteria {
   invoice_handle_status: TwoStateFilter;

@@ -6,7 +6,7 @@ import { applyBarEvent, type BarEvent } from '@/components/search-filter/filter-
 import { deskListLoads } from '@/composables/desk-list';
 import { finishRules, usePagedList, type PageFailure } from '@/composables/usePagedList';
 import { platform } from '@/platform';
-import { applyStatisticsFilter, emptyManagerCriteria, managerListQuery, type ManagerCriteria, type StatisticsFilter } from './criteria';
+import { PAGE_SIZE, applyStatisticsFilter, emptyManagerCriteria, managerListQuery, type ManagerCriteria, type StatisticsFilter } from './criteria';
 
 export interface UseManagerOrderListOptions {
   /** Asks the filter bar to reload its per-status counts. */
@@ -32,6 +32,7 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
   // A reset starts at once and drops the reply of the load it overtook; a refusal keeps rows and page.
   const list = usePagedList({
     fetch: (paging) => fetchPage(managerListQuery(criteria.value, paging)),
+    pageSize: PAGE_SIZE,
     finishWhen: finishRules.lastPageAsked,
     requireData: true,
     onFailure,

@@ -1,5 +1,9 @@
 import type { WorkerOrderListParams } from '@quillore/contract';
-import { applyBarEvent, type BarCriteria, type DeskFilterEvent } from '@/components/search-filter/filter-criteria';
+// By path: the build reads the desks' first list pages from here (see pages/index/first-pages.ts).
+import { applyBarEvent, type BarCriteria, type DeskFilterEvent } from '../../search-filter/filter-criteria';
+
+/** Orders a page of the desk's list. */
+export const PAGE_SIZE = 10;
 
 /** The worker desk's list query, apart from paging. */
 export type WorkerCriteria = BarCriteria;

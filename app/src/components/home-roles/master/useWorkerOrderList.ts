@@ -4,10 +4,8 @@ import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
 import { deskListLoads, toastListFailure } from '@/composables/desk-list';
 import { finishRules, usePagedList, type PageReply } from '@/composables/usePagedList';
-import { applyWorkerFilter, initialWorkerCriteria, workerListQuery, type WorkerCriteria, type WorkerFilterEvent } from './criteria';
+import { PAGE_SIZE, applyWorkerFilter, initialWorkerCriteria, workerListQuery, type WorkerCriteria, type WorkerFilterEvent } from './criteria';
 import { acceptedRow, toWorkerListRow } from './worker-row';
-
-export const PAGE_SIZE = 10;
 
 export interface UseWorkerOrderListOptions {
   /** Where the pages come from: the service by default; the guest desk passes its demonstration reply. */
