@@ -1,17 +1,20 @@
 /**
  * An empty Fastify route on QUILLORE_BENCH_WORKERS processes sharing one port (node:cluster; one
- * plain process when 1), the yardstick of the order-list benchmark. Prints
+ * plain process when 1), the yardstick of the order-list benchmark, with the service's reply
+ * compression hooked in as on every service route (its `{}` is below the size compressed). Prints
  * `listening on http://127.0.0.1:<port>` once every process listens; stops on SIGTERM.
  */
 import cluster from 'node:cluster';
 import Fastify from 'fastify';
 import { freePort } from '../src/cluster';
+import { registerCompression } from '../src/http/compression';
 
 const workers = Number(process.env.QUILLORE_BENCH_WORKERS ?? 1);
 const host = '127.0.0.1';
 
 async function serve(port: number): Promise<number> {
   const app = Fastify({ logger: false });
+  await registerCompression(app);
   app.get('/empty', async () => ({}));
   await app.listen({ host, port });
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

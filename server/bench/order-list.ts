@@ -7,8 +7,10 @@
  * last the manager's and the worker's lists per filter and their status counts under 10
  * connections, on one process and as deployed.
  *
- * Settings: QUILLORE_BENCH_DB (database file; default in the system temp folder),
- * QUILLORE_BENCH_DATABASE_URL (a PostgreSQL database to use instead of the file),
+ * Settings: QUILLORE_DB (`sqlite`, the default, or `postgres` with QUILLORE_DATABASE_URL, as the
+ * service takes them; QUILLORE_BENCH_DATABASE_URL is the same as postgres with that URL),
+ * QUILLORE_BENCH_DB (SQLite file; default in the system temp folder; on PostgreSQL, a seeded file
+ * there also gets the one-process list throughput measured on it, side by side),
  * QUILLORE_BENCH_ORDERS (default 1000000), QUILLORE_BENCH_SEED_WORKERS (workers the seed spreads
  * the orders over, default 2000), QUILLORE_BENCH_ROUNDS (requests per case, default 200),
  * QUILLORE_BENCH_SECONDS (length of each throughput run, default 10), QUILLORE_BENCH_LOAD_CORES
@@ -16,6 +18,8 @@
  * service as deployed, default one per core it is given, as QUILLORE_WORKERS=auto on those cores).
  */
 import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -30,13 +34,19 @@ import { loadSettings, REPO_ROOT } from '../src/settings';
 const run = promisify(execFile);
 const env = process.env;
 const file = env.QUILLORE_BENCH_DB ?? path.join(os.tmpdir(), 'quillore-bench-orders.sqlite');
-const databaseUrl = env.QUILLORE_BENCH_DATABASE_URL ?? '';
+const databaseUrl = env.QUILLORE_BENCH_DATABASE_URL || (env.QUILLORE_DB === 'postgres' ? (env.QUILLORE_DATABASE_URL ?? '') : '');
+if (env.QUILLORE_DB === 'postgres' && !databaseUrl) throw new Error('QUILLORE_DB=postgres needs QUILLORE_DATABASE_URL');
+const dialectName = databaseUrl ? 'PostgreSQL' : 'SQLite';
 const seedWorkers = Number(env.QUILLORE_BENCH_SEED_WORKERS ?? 2000);
 const target = Number(env.QUILLORE_BENCH_ORDERS ?? 1_000_000);
 const rounds = Number(env.QUILLORE_BENCH_ROUNDS ?? 200);
 const seconds = Number(env.QUILLORE_BENCH_SECONDS ?? 10);
 const P50_P99_TARGET_MS = 50;
 const RPS_RATIO_TARGET = 0.2;
+/** The list on one process, as a share of the empty route on one process. */
+const ONE_PROCESS_RATIO_TARGET = 0.05;
+/** PostgreSQL's list throughput on one process, as a share of SQLite's on the same seed. */
+const PG_SHARE_TARGET = 0.5;
 const cores = os.availableParallelism();
 
 const settings = { ...loadSettings({}), sqliteFile: file, env: 'test' as const, appDir: path.join(os.tmpdir(), 'quillore-no-app') };
@@ -112,7 +122,7 @@ let worst = 0;
 const line = (name: string, r: { p50: number; p99: number; total: unknown }) => {
   worst = Math.max(worst, r.p99);
   const mark = r.p99 <= P50_P99_TARGET_MS ? '' : '  over';
-  rows.push(`${name.padEnd(30)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${String(r.total).padStart(9)}${mark}`);
+  rows.push(`${name.padEnd(30)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(15)} ${String(r.total).padStart(9)}${mark}`);
 };
 for (const [name, query] of cases) line(name, await measure(`/api/v1.customer/orderList?limit=10&${query}`));
 line('getOrderStatusCount', await measure('/api/v1.customer/getOrderStatusCount'));
@@ -176,6 +186,7 @@ const deskCases: [string, string, string][] = [
   ['manager keyword: 7 phone digits', 'region_admin', `keyword=${managerSample.mobile.slice(2, 9)}`],
   ['manager keyword: worker 王师傅', 'region_admin', `keyword=${encodeURIComponent('王师傅')}`],
   ['manager keyword: 洗衣机', 'region_admin', `keyword=${encodeURIComponent('洗衣机')}`],
+  ['manager keyword: 洗衣机, page 3', 'region_admin', `keyword=${encodeURIComponent('洗衣机')}&page=3`],
   ['manager city_code=440100 (own)', 'region_admin', 'city_code=440100'],
   ['manager city_code=440000 (province)', 'region_admin', 'city_code=440000'],
   ['manager city_code=440300 (other)', 'region_admin', 'city_code=440300'],
@@ -197,6 +208,7 @@ const deskCases: [string, string, string][] = [
   ['manager created: today', 'region_admin', created(day(0), day(0))],
   ['manager created: last 30 days', 'region_admin', created(day(29), day(0))],
   ['manager created: a month, 1 year ago', 'region_admin', created(day(395), day(366))],
+  ['manager created: a day, 1 week ago', 'region_admin', created(day(7), day(7))],
   ['manager created: 2 years', 'region_admin', created(day(730), day(0))],
   ['manager page 100 of no filter', 'region_admin', 'page=100'],
   ['manager getOrderStatusCount', 'region_admin', ''],
@@ -217,8 +229,8 @@ const deskRoutes = deskCases.map(([name, family, query]) => {
 const deskNote =
   `manager 李明: regions ${managerRegions.join(', ')}; worker ${worker.username}: ${workerOrders} orders ` +
   `(${perWorker.length} workers with orders: median ${perWorker[Math.floor(perWorker.length / 2)]}, min ${perWorker[0]}, max ${perWorker[perWorker.length - 1]})`;
-console.log(`orders: ${total}, ${rounds} requests per case, cores: ${cores}`);
-console.log(`${'case'.padEnd(30)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'total'.padStart(9)}`);
+console.log(`${dialectName}, orders: ${total}, ${rounds} requests per case one at a time, cores: ${cores}`);
+console.log(`${'case'.padEnd(30)} ${'p50 ms'.padStart(8)} ${`p99 ms (≤ ${P50_P99_TARGET_MS})`.padStart(15)} ${'total'.padStart(9)}`);
 for (const r of rows) console.log(r);
 
 /**
@@ -285,12 +297,15 @@ async function requestsPerSecond(url: string, headers: string[], duration = seco
   return (await load(url, headers, ['-c', '100', '-p', '10', ...threads], duration)).requests.average;
 }
 
+/** Every throughput run asks for compressed replies, as the app's browser does. */
+const GZIP = 'accept-encoding=gzip';
+
 /** Starts the child, warms it up for two seconds, measures, stops it. */
 async function measureChild(script: string, childEnv: Record<string, string>, route: string, headers: string[]): Promise<number> {
   const child = await startChild(script, childEnv);
   try {
-    await requestsPerSecond(`${child.url}${route}`, headers, 2);
-    return await requestsPerSecond(`${child.url}${route}`, headers);
+    await requestsPerSecond(`${child.url}${route}`, [...headers, GZIP], 2);
+    return await requestsPerSecond(`${child.url}${route}`, [...headers, GZIP]);
   } finally {
     await child.stop();
   }
@@ -309,13 +324,76 @@ const serviceEnv = (n: number): Record<string, string> => ({
   QUILLORE_DEMO_PASSWORD: settings.demoPassword,
   // Request logging at info would add two log lines per request; the bench measures the route.
   QUILLORE_LOG_LEVEL: 'warn',
+  // Throughput and latency of every request taken: nothing answered 503 (`npm run bench:overload` measures shedding).
+  QUILLORE_SHED_TURN_MS: '0',
+  QUILLORE_SHED_MAX_IN_FLIGHT: '0',
 });
-const service = (n: number) => measureChild('server/src/server.ts', serviceEnv(n), '/api/v1.customer/orderList?page=1&limit=10', [`token=${token}`]);
+const LIST_ROUTE = '/api/v1.customer/orderList?page=1&limit=10';
+const service = (n: number) => measureChild('server/src/server.ts', serviceEnv(n), LIST_ROUTE, [`token=${token}`]);
+
+/** The encoding and size of a reply to a client that accepts gzip. */
+function encodingOf(url: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { ...headers, 'accept-encoding': 'gzip' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve(`${res.headers['content-encoding'] ?? 'not compressed'}, ${bytes} bytes`));
+      })
+      .on('error', reject);
+  });
+}
+
+const emptyEncoding = async () => {
+  const child = await startChild('server/bench/empty-route.ts', { QUILLORE_BENCH_WORKERS: '1' });
+  try {
+    return await encodingOf(`${child.url}/empty`, {});
+  } finally {
+    await child.stop();
+  }
+};
+
+/** The list on one process under 10 clients that each wait for their reply: the latency a desk sees. */
+async function listAtTen(): Promise<LoadResult & { encoding: string }> {
+  const child = await startChild('server/src/server.ts', serviceEnv(1));
+  try {
+    const encoding = await encodingOf(`${child.url}${LIST_ROUTE}`, { token });
+    const hit = (duration: number) => load(`${child.url}${LIST_ROUTE}`, [`token=${token}`, GZIP], ['-c', '10'], duration);
+    await hit(2);
+    return { ...(await hit(seconds)), encoding };
+  } finally {
+    await child.stop();
+  }
+}
+
+/**
+ * The list on one process over the SQLite file, signed in there: held against PostgreSQL's figure
+ * of the same run (the file should hold the same seed).
+ */
+async function sqliteList(): Promise<number> {
+  const childEnv = { ...serviceEnv(1), QUILLORE_DB: 'sqlite' };
+  const child = await startChild('server/src/server.ts', childEnv);
+  let sqliteToken: string;
+  try {
+    const reply = await fetch(`${child.url}/api/v1.user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: '13800000001', password: settings.demoPassword }),
+    });
+    sqliteToken = ((await reply.json()) as { data: { token: string } }).data.token;
+  } finally {
+    await child.stop();
+  }
+  return measureChild('server/src/server.ts', childEnv, '/api/v1.customer/orderList?page=1&limit=10', [`token=${sqliteToken}`]);
+}
 
 await app.close();
 await database.close();
 const emptyOne = await emptyRoute(1);
 const listOne = await service(1);
+const listTen = await listAtTen();
+const emptyReply = await emptyEncoding();
+const sqliteListOne = databaseUrl && fs.existsSync(file) ? await sqliteList() : undefined;
 const emptyMany = await emptyRoute(workers);
 const listMany = await service(workers);
 
@@ -324,7 +402,21 @@ const placement = pinned ? `service on cores ${serviceCpus}, autocannon (${loadC
 console.log(`\nthroughput (autocannon, 100 connections, pipelining 10, ${seconds} s; ${cores} cores: ${placement})`);
 const row = (name: string, rps: number, note = '') => console.log(`${name.padEnd(36)} ${rps.toFixed(0).padStart(8)} req/s  ${(rps / emptyOne).toFixed(3)}× empty route${note}`);
 row('(a) empty route, 1 process', emptyOne);
-row('(c) orderList page 1, 1 process', listOne);
+row(`(c) orderList page 1, 1 process, ${dialectName}`, listOne);
+if (sqliteListOne !== undefined) {
+  row('(c) orderList page 1, 1 process, SQLite', sqliteListOne);
+  const share = listOne / sqliteListOne;
+  console.log(`target PostgreSQL ≥ ${PG_SHARE_TARGET}× SQLite on 1 process ${share >= PG_SHARE_TARGET ? 'met' : 'missed'}: ${share.toFixed(2)}×`);
+}
+const oneRatio = listOne / emptyOne;
+console.log(
+  `target ${ONE_PROCESS_RATIO_TARGET}× on 1 process ${oneRatio >= ONE_PROCESS_RATIO_TARGET ? 'met' : 'missed'}: (c) ÷ (a) = ${oneRatio.toFixed(3)} ` +
+    `(compression on, Accept-Encoding: gzip; list reply ${listTen.encoding}, empty route reply ${emptyReply})`,
+);
+console.log(
+  `orderList page 1, 1 process, 10 connections without pipelining, ${seconds} s: p50 ${listTen.latency.p50} ms, p99 ${listTen.latency.p99} ms, ` +
+    `${listTen.requests.average.toFixed(0)} req/s; target p99 ≤ ${P50_P99_TARGET_MS} ms ${listTen.latency.p99 <= P50_P99_TARGET_MS ? 'met' : 'missed'}`,
+);
 row(`(d) empty route, ${workers} processes`, emptyMany);
 row(`(b) orderList page 1, ${workers} workers`, listMany, `  <- target ratio (${(listMany / emptyMany).toFixed(3)}× the empty route on ${workers} processes)`);
 console.log(`target ${RPS_RATIO_TARGET}× ${ratio >= RPS_RATIO_TARGET ? 'met' : 'missed'}: orderList on the deployed service (${workers} workers) ÷ empty route on 1 process = ${ratio.toFixed(3)}`);
@@ -332,7 +424,7 @@ console.log(`\nworst p99 ${worst.toFixed(2)} ms (target ${P50_P99_TARGET_MS} ms)
 
 // The panel's two routes under concurrent clients that each wait for their reply, on one process and as deployed.
 const STATISTICS_CONNECTIONS = 10;
-console.log(`\nstatistics panel, ${STATISTICS_CONNECTIONS} connections without pipelining, ${seconds} s after a 2 s warm-up`);
+console.log(`\nstatistics panel on ${dialectName}, ${STATISTICS_CONNECTIONS} connections without pipelining, ${seconds} s after a 2 s warm-up (target p99 ≤ ${P50_P99_TARGET_MS} ms)`);
 for (const n of [1, workers]) {
   const child = await startChild('server/src/server.ts', serviceEnv(n));
   try {
@@ -353,7 +445,9 @@ const DESK_CONNECTIONS = 10;
 console.log(`\ndesk lists, ${DESK_CONNECTIONS} connections without pipelining, ${seconds} s after a 2 s warm-up; ${deskNote}`);
 let deskWorst = 0;
 for (const n of [1, workers]) {
-  console.log(`${`case, ${n} process${n > 1 ? 'es' : ''}`.padEnd(40)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'req/s'.padStart(7)} ${'total'.padStart(8)}`);
+  console.log(
+    `${`${dialectName}, ${n} process${n > 1 ? 'es' : ''}`.padEnd(40)} ${'p50 ms'.padStart(7)} ${`p99 ms (≤ ${P50_P99_TARGET_MS})`.padStart(15)} ${'req/s'.padStart(7)} ${'total'.padStart(8)}`,
+  );
   const child = await startChild('server/src/server.ts', serviceEnv(n));
   try {
     for (const { name, route, token: as } of deskRoutes) {
@@ -365,7 +459,7 @@ for (const n of [1, workers]) {
       if (n === 1) deskWorst = Math.max(deskWorst, r.latency.p99);
       const mark = r.latency.p99 <= P50_P99_TARGET_MS ? '' : '  over';
       console.log(
-        `${name.padEnd(40)} ${String(r.latency.p50).padStart(7)} ${String(r.latency.p99).padStart(7)} ${r.requests.average.toFixed(0).padStart(7)} ${String(reply.data.total ?? '-').padStart(8)}${mark}`,
+        `${name.padEnd(40)} ${String(r.latency.p50).padStart(7)} ${String(r.latency.p99).padStart(15)} ${r.requests.average.toFixed(0).padStart(7)} ${String(reply.data.total ?? '-').padStart(8)}${mark}`,
       );
     }
   } finally {

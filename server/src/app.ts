@@ -9,7 +9,9 @@ import { passwordResetRoutes } from './account/password-reset.routes';
 import { registerRoutes } from './account/register.routes';
 import { signOutRoutes } from './account/sign-out.routes';
 import type { DatabaseHandle } from './db/database';
+import { registerCompression } from './http/compression';
 import { answerError, registerErrorHandler, registerNotFound } from './http/errors';
+import { registerLoadShedding } from './http/load-shedding';
 import { registerStatic } from './http/static';
 import type { App } from './http/types';
 import { validatorCompiler } from './http/validation';
@@ -75,10 +77,13 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.decorate('settings', settings);
   app.decorate('services', createServices(database.db, clock, settings, app.log));
   app.decorateRequest('user', null);
+  registerLoadShedding(app);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
+  // Before every route: it hooks routes as they are added.
+  await registerCompression(app);
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } });
   registerErrorHandler(app);

@@ -61,6 +61,13 @@ export interface Settings {
   loginRateLimit: number;
   /** Worker processes sharing the port; 1 = the service runs in this process alone. */
   workers: number;
+  /**
+   * Once this many milliseconds have gone by since the first request of an event-loop turn, the
+   * turn's further API requests are answered 503 at once; 0 = never.
+   */
+  shedTurnMs: number;
+  /** API requests one process works on at once; more are answered 503 at once. 0 = no limit. */
+  shedMaxInFlight: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -139,5 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentNotifySecret: text(env, 'QUILLORE_PAYMENT_NOTIFY_SECRET', ''),
     loginRateLimit: wholeNumber(env, 'QUILLORE_LOGIN_RATE_LIMIT', 30),
     workers: workerCount(env),
+    shedTurnMs: wholeNumber(env, 'QUILLORE_SHED_TURN_MS', 50),
+    shedMaxInFlight: wholeNumber(env, 'QUILLORE_SHED_MAX_IN_FLIGHT', 200),
   };
 }

@@ -119,6 +119,39 @@ describe('agent order list', () => {
   });
 });
 
+describe('long keywords of letters and digits', () => {
+  let own: TestContext;
+  let token: string;
+  beforeAll(async () => {
+    own = await createTestApp();
+    const region = await createRegion(own, '天河区');
+    const agent = await createUser(own, { identity: 10 });
+    token = await signIn(own, agent);
+    const base = { customer_user_id: agent.id, region_id: region };
+    await createOrder(own, { ...base, address: 'numbered', order_sn: 'O202601051234560007' });
+    // Holds every trigram of the end of 13900139000, but not the number.
+    await createOrder(own, { ...base, address: 'scattered', mobile: '19000000139' });
+    await createOrder(own, { ...base, address: 'phone', mobile: '13800138000,13900139000' });
+    await createOrder(own, { ...base, address: 'ones', mobile: '11111111111' });
+  });
+  afterAll(() => own.close());
+
+  it.each<[string, string[]]>([
+    ['O202601051234560007', ['numbered']],
+    ['o202601051234560007', ['numbered']],
+    ['2601051234560007', ['numbered']],
+    ['O2026010512345600070', []],
+    ['13900139000', ['phone']],
+    ['19000000139', ['scattered']],
+    ['0013900', ['phone']],
+    ['1111111111', ['ones']],
+  ])('%s', async (keyword, expected) => {
+    const res = await own.app.inject({ method: 'GET', url: `/api/v1.customer/orderList?limit=100&keyword=${keyword}`, headers: { token } });
+    const page = envelope<PageRecord<OrderRecord>>(res).data;
+    expect([names(page), page.total]).toEqual([expected, expected.length]);
+  });
+});
+
 describe('scope', () => {
   it.each([0, 20, 30, 60])('identity %i gets 403 on every agent order endpoint', async (identity) => {
     const user = await createUser(ctx, { identity, regionId: identity === 20 ? tianhe : null, managedRegionIds: identity === 30 ? [tianhe] : [] });

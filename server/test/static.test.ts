@@ -12,6 +12,9 @@ describe('serving the built app', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="app"></div>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(appDir, '.vite'));
+    fs.writeFileSync(path.join(appDir, '.vite', 'manifest.json'), '{"secret":1}');
+    fs.writeFileSync(path.join(appDir, '.build-fingerprint'), 'secret');
     ctx = await createTestApp({ settings: { appDir } });
   });
   afterAll(async () => {
@@ -31,6 +34,11 @@ describe('serving the built app', () => {
     const res = await ctx.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(res.body).toBe('console.log(1)');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/.vite/manifest.json', '/.build-fingerprint', '/%2Evite/manifest.json'])('%s: dot files of the build are not served', async (url) => {
+    const res = await ctx.app.inject({ method: 'GET', url });
+    expect(res.body).not.toContain('secret');
   });
 
   it.each([

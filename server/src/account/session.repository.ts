@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { compiledOnce } from '../db/compiled-query';
 import { readMany } from '../db/statement-cache';
 import type { UserRow } from '../db/types';
 
@@ -20,13 +21,16 @@ export class SessionRepository {
 
   /** The session and its user in one read: it runs on every signed-in request. */
   async findByHash(tokenHash: string): Promise<SessionWithUser | undefined> {
-    const [[row]] = await readMany(this.db, [
-      this.db
-        .selectFrom('sessions as s')
-        .innerJoin('users as u', 'u.id', 's.user_id')
-        .selectAll('u')
-        .select(['s.id as session_id', 's.expires_at as session_expires_at'])
-        .where('s.token_hash', '=', tokenHash),
+    const db = this.db;
+    const [[row]] = await readMany(db, [
+      compiledOnce(db, 'session-user', [tokenHash], () =>
+        db
+          .selectFrom('sessions as s')
+          .innerJoin('users as u', 'u.id', 's.user_id')
+          .selectAll('u')
+          .select(['s.id as session_id', 's.expires_at as session_expires_at'])
+          .where('s.token_hash', '=', tokenHash),
+      ),
     ]);
     if (!row) return undefined;
     const { session_id, session_expires_at, ...user } = row;

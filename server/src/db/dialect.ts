@@ -28,19 +28,37 @@ export interface DialectHelper {
    * column and the match condition; undefined when nothing can match.
    */
   orderKeywordSearch(db: Kysely<unknown>, keyword: string): Promise<KeywordSearch | undefined>;
-  /** After a bulk load: merges the keyword index and refreshes the planner's statistics. */
+  /** After a bulk load: merges the keyword index and refreshes the planner's statistics (and, on PostgreSQL, vacuums). Not inside a transaction. */
   optimizeOrderSearch(db: Kysely<unknown>): Promise<void>;
   /** Brings the keyword index of an older schema to the current text and query helpers. */
   upgradeOrderSearch(db: Kysely<unknown>): Promise<void>;
+  /** Rebuilds the keyword index and its triggers under the current key (SQLite: region and order). */
+  rekeyOrderSearch(db: Kysely<unknown>): Promise<void>;
 }
 
 export interface KeywordSearch {
   /** `order_search as f`. */
   from: RawBuilder<unknown>;
-  /** `f.rowid` or `f.order_id`. */
+  /** The order id of a hit: `f.order_id`, or the low half of `f.rowid` on SQLite. */
   id: RawBuilder<number>;
   match: RawBuilder<SqlBool>;
+  /**
+   * SQLite: the hits of one region are one range of `f.rowid`, in order id within it. The range's
+   * condition, and the order of the index walk newest first within a region; undefined where the
+   * index is keyed by order id alone.
+   */
+  byRegion?: { range(regionId: number): RawBuilder<SqlBool>; walk: RawBuilder<unknown>; region: RawBuilder<number> };
 }
+
+/**
+ * The rowid of an order's text in SQLite's keyword index: its region above its id, so that the hits
+ * of a region are one rowid range the index counts and walks without reading the orders.
+ */
+const REGION_KEY = 2 ** 32;
+// The region's shift in SQL below (`>> 32`) follows REGION_KEY.
+const searchKey = (o: string) => `${o}.region_id * ${REGION_KEY} + ${o}.id`;
+/** The order id of a keyword index rowid. */
+const SEARCH_ID = `& ${REGION_KEY - 1}`;
 
 /** Keywords this short cannot use a trigram index. */
 export const TRIGRAM = 3;
@@ -69,6 +87,8 @@ function searchText(o: string, chr: string, concat: (parts: string[]) => string,
 }
 
 const SEARCHED_COLUMNS = 'order_sn, mobile, address, first_product_name, start_shop_id, end_shop_id, worker_user_id';
+/** The key of SQLite's index holds the region as well. */
+const SQLITE_KEYED_COLUMNS = `${SEARCHED_COLUMNS}, region_id`;
 
 const sqliteDoc = (o: string) =>
   searchText(o, 'char', (p) => p.join(' || '), `group_concat(p.product_name, char(${FIELD_SEPARATOR_CODE}))`);
@@ -86,29 +106,29 @@ function sqliteSearchTriggers(): string[] {
   const doc = sqliteDoc;
   return [
     `create trigger orders_search_insert after insert on orders begin
-       insert into order_search(rowid, doc) values (new.id, ${doc('new')});
+       insert into order_search(rowid, doc) values (${searchKey('new')}, ${doc('new')});
      end`,
-    `create trigger orders_search_update after update of ${SEARCHED_COLUMNS} on orders begin
-       delete from order_search where rowid = old.id;
-       insert into order_search(rowid, doc) values (new.id, ${doc('new')});
+    `create trigger orders_search_update after update of ${SQLITE_KEYED_COLUMNS} on orders begin
+       delete from order_search where rowid = ${searchKey('old')};
+       insert into order_search(rowid, doc) values (${searchKey('new')}, ${doc('new')});
      end`,
     `create trigger orders_search_delete after delete on orders begin
-       delete from order_search where rowid = old.id;
+       delete from order_search where rowid = ${searchKey('old')};
      end`,
     // The first product is already in the text; only other products change it.
     `create trigger order_products_search_insert after insert on order_products
        when not exists (select 1 from orders where id = new.order_id and first_product_name = new.product_name)
      begin
-       delete from order_search where rowid = new.order_id;
-       insert into order_search(rowid, doc) select o.id, ${doc('o')} from orders o where o.id = new.order_id;
+       delete from order_search where rowid = (select ${searchKey('o')} from orders o where o.id = new.order_id);
+       insert into order_search(rowid, doc) select ${searchKey('o')}, ${doc('o')} from orders o where o.id = new.order_id;
      end`,
     `create trigger order_products_search_update after update of product_name on order_products begin
-       delete from order_search where rowid = new.order_id;
-       insert into order_search(rowid, doc) select o.id, ${doc('o')} from orders o where o.id = new.order_id;
+       delete from order_search where rowid = (select ${searchKey('o')} from orders o where o.id = new.order_id);
+       insert into order_search(rowid, doc) select ${searchKey('o')}, ${doc('o')} from orders o where o.id = new.order_id;
      end`,
     `create trigger order_products_search_delete after delete on order_products begin
-       delete from order_search where rowid = old.order_id;
-       insert into order_search(rowid, doc) select o.id, ${doc('o')} from orders o where o.id = old.order_id;
+       delete from order_search where rowid = (select ${searchKey('o')} from orders o where o.id = old.order_id);
+       insert into order_search(rowid, doc) select ${searchKey('o')}, ${doc('o')} from orders o where o.id = old.order_id;
      end`,
   ];
 }
@@ -118,34 +138,139 @@ async function sqliteOrderSearch(db: Kysely<unknown>): Promise<void> {
   for (const statement of sqliteSearchTriggers()) await sql.raw(statement).execute(db);
 }
 
-/** Current triggers, the text rebuilt for every order, and the term list for short keywords. */
-async function sqliteUpgradeOrderSearch(db: Kysely<unknown>): Promise<void> {
+/** Current triggers and the text rebuilt for every order under the current key. */
+async function sqliteRekeyOrderSearch(db: Kysely<unknown>): Promise<void> {
   for (const name of SQLITE_SEARCH_TRIGGERS) await sql.raw(`drop trigger if exists ${name}`).execute(db);
   for (const statement of sqliteSearchTriggers()) await sql.raw(statement).execute(db);
   await sql.raw(`delete from order_search`).execute(db);
-  await sql.raw(`insert into order_search(rowid, doc) select o.id, ${sqliteDoc('o')} from orders o`).execute(db);
+  await sql.raw(`insert into order_search(rowid, doc) select ${searchKey('o')}, ${sqliteDoc('o')} from orders o`).execute(db);
+  await sql.raw(`insert into order_search(order_search) values ('optimize')`).execute(db);
+}
+
+/** The rebuilt index, and the term list for short keywords. */
+async function sqliteUpgradeOrderSearch(db: Kysely<unknown>): Promise<void> {
+  await sqliteRekeyOrderSearch(db);
   await sql.raw(`create virtual table order_search_terms using fts5vocab(order_search, 'row')`).execute(db);
 }
 
 /** Short keywords are looked up through the trigrams they begin; past this many, a scan is cheaper. */
 const MAX_SHORT_TERMS = 500;
 
+/**
+ * Letters and digits that the index folds exactly as `lower()` does: the Kelvin sign and the long s
+ * fold onto k and s there, so those two are left out.
+ */
+const PLAIN_ALNUM = /^[0-9a-jl-rt-z]+$/i;
+
+/** Long keywords of plain letters and digits are looked up through this many trigrams of their end. */
+const TAIL_TRIGRAMS = 4;
+
+/**
+ * The trigrams of a long plain keyword's end, apart from each other, or undefined for other keywords.
+ * An order number or a phone number shares its leading trigrams (year, carrier prefix) with most
+ * orders, and the index intersects a phrase's every trigram: a handful from the end finds a few
+ * candidates, and the text itself is then checked for the whole keyword.
+ */
+export function tailTrigrams(keyword: string): string[] | undefined {
+  if (keyword.length < TRIGRAM * 3 || !PLAIN_ALNUM.test(keyword)) return undefined;
+  const lower = keyword.toLowerCase();
+  const picked = new Set<string>();
+  for (let end = lower.length; end >= TRIGRAM && picked.size < TAIL_TRIGRAMS; end -= TRIGRAM) picked.add(lower.slice(end - TRIGRAM, end));
+  // Repeated digits (000…) find nearly every order; the phrase is the cheaper way then.
+  return picked.size >= 3 ? [...picked] : undefined;
+}
+
+const SQLITE_BY_REGION: KeywordSearch['byRegion'] = {
+  // Bound as integers: a bound JavaScript number is a REAL, and the index then tests the range row by row.
+  range: (regionId) => sql<SqlBool>`f.rowid between ${BigInt(regionId) * BigInt(REGION_KEY)} and ${BigInt(regionId + 1) * BigInt(REGION_KEY) - 1n}`,
+  walk: sql`f.rowid`,
+  region: sql<number>`(f.rowid >> 32)`,
+};
+
+/** Postings counted per trigram at most when ranking a keyword's trigrams by how many orders hold them. */
+const DENSITY_CAP = 50_000;
+/** Trigram densities per database: they change slowly, and a stale one only picks slower trigrams. */
+const densities = new WeakMap<object, Map<string, number>>();
+const MAX_DENSITIES = 4096;
+
+/** How many orders (up to DENSITY_CAP) hold each trigram, from the cache or the index. */
+async function trigramDensities(db: Kysely<unknown>, trigrams: readonly string[]): Promise<Map<string, number>> {
+  let known = densities.get(db);
+  if (!known) densities.set(db, (known = new Map()));
+  const missing = trigrams.filter((t) => !known.has(t));
+  if (missing.length > 0) {
+    const counts = missing.map(
+      (t, i) => sql`(select count(*) from (select 1 from order_search where order_search match ${ftsPhrase(t)} limit ${DENSITY_CAP})) as ${sql.ref(`d${i}`)}`,
+    );
+    const { rows } = await sql<Record<string, number>>`select ${sql.join(counts)}`.execute(db);
+    if (known.size + missing.length > MAX_DENSITIES) known.clear();
+    missing.forEach((t, i) => known.set(t, Number(rows[0]?.[`d${i}`] ?? 0)));
+  }
+  return known;
+}
+
+/** Trigrams a long plain keyword is looked up by on SQLite: the rarest few of all its own. */
+const RARE_TRIGRAMS = 3;
+/** Plain keywords this long have trigrams enough to pick from (seven phone digits have five). */
+const RARE_FROM = 7;
+
+/**
+ * The rarest trigrams of a long plain keyword (see `PLAIN_ALNUM`), or undefined for other keywords:
+ * digit trigrams such as 000 or 202 are in most orders, and intersecting those costs more than the
+ * rest together.
+ */
+async function rareTrigrams(db: Kysely<unknown>, keyword: string): Promise<string[] | undefined> {
+  if (keyword.length < RARE_FROM || !PLAIN_ALNUM.test(keyword)) return undefined;
+  const lower = keyword.toLowerCase();
+  // From the end: among trigrams past the cap, the end of an order or phone number varies most.
+  const own = [...new Set(Array.from({ length: lower.length - TRIGRAM + 1 }, (_, i) => lower.slice(i, i + TRIGRAM)).reverse())];
+  if (own.length < RARE_TRIGRAMS) return undefined;
+  const density = await trigramDensities(db, own);
+  return own.sort((a, b) => (density.get(a) ?? 0) - (density.get(b) ?? 0)).slice(0, RARE_TRIGRAMS);
+}
+
 async function sqliteKeywordSearch(db: Kysely<unknown>, keyword: string): Promise<KeywordSearch | undefined> {
   const from = sql`order_search as f`;
-  const id = sql<number>`f.rowid`;
-  if ([...keyword].length >= TRIGRAM) return { from, id, match: sql<SqlBool>`f.order_search match ${ftsPhrase(keyword)}` };
+  const id = sql<number>`(f.rowid ${sql.raw(SEARCH_ID)})`;
+  const byRegion = SQLITE_BY_REGION;
+  const rare = await rareTrigrams(db, keyword);
+  if (rare) {
+    const terms = rare.map(ftsPhrase).join(' AND ');
+    return { from, id, byRegion, match: sql<SqlBool>`f.order_search match ${terms} and instr(lower(f.doc), ${keyword.toLowerCase()}) > 0` };
+  }
+  if ([...keyword].length >= TRIGRAM) return { from, id, byRegion, match: sql<SqlBool>`f.order_search match ${ftsPhrase(keyword)}` };
   // Every occurrence of a short keyword begins some trigram of the text (the text ends with two
   // separators), so the trigrams that begin with it find exactly the orders that contain it.
   const prefix = keyword.toLowerCase();
   const terms = await sql<{ term: string }>`select term from order_search_terms where term >= ${prefix} and term < ${`${prefix}\uffff`} limit ${MAX_SHORT_TERMS + 1}`.execute(db);
   if (terms.rows.length === 0) return undefined;
-  if (terms.rows.length > MAX_SHORT_TERMS) return { from, id, match: sql<SqlBool>`instr(lower(f.doc), ${prefix}) > 0` };
-  return { from, id, match: sql<SqlBool>`f.order_search match ${terms.rows.map((t) => ftsPhrase(t.term)).join(' OR ')}` };
+  if (terms.rows.length > MAX_SHORT_TERMS) return { from, id, byRegion, match: sql<SqlBool>`instr(lower(f.doc), ${prefix}) > 0` };
+  return { from, id, byRegion, match: sql<SqlBool>`f.order_search match ${terms.rows.map((t) => ftsPhrase(t.term)).join(' OR ')}` };
 }
 
+const postgresContains = (keyword: string, text = sql`f.doc`) => sql<SqlBool>`${text} ilike ${containsPattern(keyword)} escape ${LIKE_ESCAPE}`;
+
+/**
+ * The trigram index intersects the posting lists of all of a keyword's trigrams, and an order
+ * number shares its leading ones with most orders: a long plain keyword looks its candidates up by
+ * a few trigrams of its end, and the whole keyword is then checked on the text in a form the index
+ * cannot take, so the planner cannot go back to every trigram.
+ */
+function postgresKeywordSearch(keyword: string): KeywordSearch {
+  const from = sql`order_search as f`;
+  const id = sql<number>`f.order_id`;
+  const tail = tailTrigrams(keyword);
+  if (!tail) return { from, id, match: postgresContains(keyword) };
+  const probes = tail.map((trigram) => postgresContains(trigram));
+  return { from, id, match: sql<SqlBool>`${sql.join(probes, sql` and `)} and ${postgresContains(keyword, sql`(f.doc || '')`)}` };
+}
+
+/** The searchable text of order `o` on PostgreSQL, as its triggers and a bulk load write it. */
+export const postgresSearchDoc = (o: string): string =>
+  searchText(o, 'chr', (p) => `concat(${p.join(', ')})`, `string_agg(p.product_name, chr(${FIELD_SEPARATOR_CODE}))`);
+
 async function postgresOrderSearch(db: Kysely<unknown>): Promise<void> {
-  const doc = (o: string) =>
-    searchText(o, 'chr', (p) => `concat(${p.join(', ')})`, `string_agg(p.product_name, chr(${FIELD_SEPARATOR_CODE}))`);
+  const doc = postgresSearchDoc;
   const statements = [
     `create extension if not exists pg_trgm`,
     `create table order_search (order_id integer primary key, doc text not null)`,
@@ -237,17 +362,15 @@ export function dialectHelper(name: Dialect): DialectHelper {
     createOrderSearch: name === 'postgres' ? postgresOrderSearch : sqliteOrderSearch,
     async optimizeOrderSearch(db) {
       if (name === 'sqlite') await sql.raw(`insert into order_search(order_search) values ('optimize')`).execute(db);
-      await sql.raw('analyze').execute(db);
+      // Vacuumed as well: index-only scans need the visibility map a fresh load lacks.
+      await sql.raw(name === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db);
     },
     // The PostgreSQL index needs no upgrade: ILIKE over trigrams serves short keywords as well.
     upgradeOrderSearch: name === 'postgres' ? async () => undefined : sqliteUpgradeOrderSearch,
+    rekeyOrderSearch: name === 'postgres' ? async () => undefined : sqliteRekeyOrderSearch,
     orderKeywordSearch:
       name === 'postgres'
-        ? async (_db, keyword) => ({
-            from: sql`order_search as f`,
-            id: sql<number>`f.order_id`,
-            match: sql<SqlBool>`f.doc ilike ${containsPattern(keyword)} escape ${LIKE_ESCAPE}`,
-          })
+        ? async (_db, keyword) => postgresKeywordSearch(keyword)
         : sqliteKeywordSearch,
     createOrderCounters: name === 'postgres' ? postgresOrderCounters : sqliteOrderCounters,
     orderKeywordIds(keyword) {
@@ -255,10 +378,10 @@ export function dialectHelper(name: Dialect): DialectHelper {
         return sql<number>`(select order_id from order_search where doc ilike ${containsPattern(keyword)} escape ${LIKE_ESCAPE})`;
       }
       if ([...keyword].length >= TRIGRAM) {
-        return sql<number>`(select rowid from order_search where order_search match ${ftsPhrase(keyword)})`;
+        return sql<number>`(select rowid ${sql.raw(SEARCH_ID)} from order_search where order_search match ${ftsPhrase(keyword)})`;
       }
       // Too short for trigrams: a scan of the search texts.
-      return sql<number>`(select rowid from order_search where instr(lower(doc), lower(${keyword})) > 0)`;
+      return sql<number>`(select rowid ${sql.raw(SEARCH_ID)} from order_search where instr(lower(doc), lower(${keyword})) > 0)`;
     },
   };
 }

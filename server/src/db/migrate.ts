@@ -14,6 +14,8 @@ import { regionOrderTotals } from './migrations/0011-region-order-totals';
 import { orderCountsLockOrder } from './migrations/0012-order-counts-lock-order';
 import { paymentCollection } from './migrations/0013-payment-collection';
 import { orderFilterCounts } from './migrations/0015-order-filter-counts';
+import { orderSearchByRegion } from './migrations/0016-order-search-by-region';
+import { postgresListPlans } from './migrations/0017-postgres-list-plans';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -31,6 +33,8 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0012-order-counts-lock-order': orderCountsLockOrder(d),
     '0013-payment-collection': paymentCollection(),
     '0015-order-filter-counts': orderFilterCounts(d),
+    '0016-order-search-by-region': orderSearchByRegion(d),
+    '0017-postgres-list-plans': postgresListPlans(d),
   };
 }
 

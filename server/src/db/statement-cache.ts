@@ -51,9 +51,9 @@ const caches = new WeakMap<object, StatementCache>();
 
 /**
  * Runs a few hot reads. On SQLite they run on cached prepared statements (Kysely's driver prepares
- * every statement anew), all at once in one read transaction while holding Kysely's connection, so
- * that no other request's transaction is open on the shared connection in between. Elsewhere they
- * run through Kysely.
+ * every statement anew), all at once in one read transaction; while another request's transaction
+ * is open on the shared connection they wait for Kysely's connection, so never run inside it.
+ * Elsewhere they run through Kysely.
  */
 export async function readMany<const Q extends readonly Compilable<unknown>[]>(db: Db, queries: Q): Promise<{ -readonly [K in keyof Q]: Rows<Q[K]> }> {
   type Result = { -readonly [K in keyof Q]: Rows<Q[K]> };
@@ -71,6 +71,9 @@ export async function readMany<const Q extends readonly Compilable<unknown>[]>(d
   const run = () => compiled.map((c) => statements.all(c.sql, c.parameters));
   // One read transaction for several statements: each statement on its own opens and closes one,
   // which costs more than a small read itself. It also gives them one snapshot.
-  const readAll = compiled.length > 1 && !connection.inTransaction ? connection.transaction(run) : run;
+  const readAll = () => (compiled.length > 1 && !connection.inTransaction ? connection.transaction(run)() : run());
+  // With no transaction open on the connection the reads run to their end before anything else
+  // can: waiting for Kysely's connection would change nothing but cost a few promise turns.
+  if (!connection.inTransaction) return readAll() as Result;
   return db.connection().execute(async () => readAll()) as Promise<Result>;
 }

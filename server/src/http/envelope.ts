@@ -13,6 +13,7 @@ export const MSG = {
   rateLimited: '请求过于频繁，请稍后再试',
   badRequest: '请求参数不正确',
   serverError: '服务器繁忙，请稍后重试',
+  overloaded: '当前访问人数较多，请稍后重试',
 } as const;
 
 /** A refusal with its envelope code; thrown by services, turned into a reply by the error handler. */
@@ -41,10 +42,15 @@ export function httpStatus(code: number): number {
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Integer(), msg: Type.String(), data, time: Type.String() });
 
+/** Reply data already written as JSON text, sent inside the envelope as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown): FastifyReply {
   const time = String(Math.floor(reply.server.clock.now().getTime() / 1000));
-  return reply
-    .code(httpStatus(code))
-    .type('application/json; charset=utf-8')
-    .send({ code, msg, data, time });
+  reply.code(httpStatus(code)).type('application/json; charset=utf-8');
+  if (!(data instanceof JsonText)) return reply.send({ code, msg, data, time });
+  // The same text as the object would give: the keys in the same order.
+  return reply.send(`{"code":${JSON.stringify(code)},"msg":${JSON.stringify(msg)},"data":${data.text},"time":${JSON.stringify(time)}}`);
 }

@@ -46,6 +46,8 @@ export async function registerStatic(app: App): Promise<(req: FastifyRequest, re
     prefix: '/',
     index: ['index.html'],
     list: false,
+    // The build writes .br and .gz beside each text file; the fallback's sendFile picks them too.
+    preCompressed: true,
     setHeaders: (res, filePath) => {
       // Hashed asset names never change content; the page itself must always be fetched fresh.
       const hashed = filePath.split(path.sep).includes('assets');

@@ -41,21 +41,21 @@ export const FILTER_COUNTS: RunningSums<FilterCountColumn> = {
   reads: ['region_id', 'city_code', 'province_code', 'order_status', ...FILTER_COLUMNS],
 };
 
-/** Where a list's total can be read from the running counts: their column, regions and place. */
+/** Where a list's total can be read from the running counts: their column, regions (all: undefined) and place. */
 export interface FilterCount {
   column: FilterCountColumn;
-  regionIds: number[];
+  regionIds?: number[];
   place?: { column: 'city_code' | 'province_code'; code: string };
 }
 
 const key = (b: Branch) => JSON.stringify([b.region_id, b.worker_user_id, b.order_status, b.pay_status]);
 
 /**
- * The running count that equals the total of a manager's list filtered by a place or by one
- * two-valued state and nothing else; undefined for any other list, which is counted over `orders`.
+ * The running count that equals the total of a manager's or the agent's list filtered by a place or
+ * by one two-valued state and nothing else; undefined for any other list, which is counted over `orders`.
  */
 export function filterCountOf(scope: OrderScope, branches: readonly Branch[], f: CommonFilters): FilterCount | undefined {
-  if (scope.kind !== 'regions' || f.keyword || f.dateFrom || f.dateTo || f.createdFrom !== undefined || f.createdTo !== undefined) return undefined;
+  if (scope.kind === 'worker' || f.keyword || f.dateFrom || f.dateTo || f.createdFrom !== undefined || f.createdTo !== undefined) return undefined;
   const states: [FilterColumn, number][] = [
     ...(f.buyPreOrder ? [['buy_pre_order_status', f.buyPreOrder] as [FilterColumn, number]] : []),
     ...(f.orderType ? [['order_type', f.orderType] as [FilterColumn, number]] : []),
@@ -71,7 +71,7 @@ export function filterCountOf(scope: OrderScope, branches: readonly Branch[], f:
   const implied = branchesOf(scope, state ? { [state[0]]: String(state[1]) } : {});
   const expected = new Set(implied.map(key));
   if (branches.length !== expected.size || branches.some((b) => !expected.has(key(b)))) return undefined;
-  return { column, regionIds: [...new Set(scope.regionIds)], place };
+  return { column, regionIds: scope.kind === 'regions' ? [...new Set(scope.regionIds)] : undefined, place };
 }
 
 /** Orders per region and China-time day of creation, for the totals of long creation ranges. */
@@ -106,4 +106,14 @@ export function createdCountOf(scope: OrderScope, branches: readonly Branch[], f
   const lastDay = dayStart(dayOf(to) + 1) - 1 === to ? dayOf(to) : dayOf(to) - 1;
   if (firstDay > lastDay) return undefined;
   return { regionIds: [...new Set(scope.regionIds)], firstDay, lastDay, before: [from, dayStart(firstDay) - 1], after: [dayStart(lastDay + 1), to] };
+}
+
+/**
+ * Whether a region's page of `depth` rows of a creation range is found sooner by walking its ids
+ * newest first than by reading the whole range and sorting it, from its orders of the range's days
+ * (`inside`) and of the days after it (`after`), which the walk passes first: ids follow creation
+ * closely enough for this estimate, and either way the rows are the same.
+ */
+export function walksCreated({ inside, after }: { inside: number; after: number }, depth: number): boolean {
+  return after + depth <= inside;
 }

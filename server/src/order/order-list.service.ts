@@ -5,7 +5,7 @@ import { forbidden } from '../http/envelope';
 import { pageRecord, toPage } from '../lib/paging';
 import { branchesOf, commonFiltersOf, scopeOf, type OrderCriteria, type OrderScope } from './order-query';
 import { PAY_FILTERS, STATUS_FILTER_VALUES, type StatusFilterValue } from './order.labels';
-import { toOrderRecord } from './order.mapper';
+import { orderRecordJson, toOrderRecord, type RecordContext, type RecordShape } from './order.mapper';
 import { OrderListRepository, OrderRepository } from './order.repository';
 import { inScope, type Actor } from './order.rules';
 
@@ -13,6 +13,9 @@ export interface ListParams extends OrderCriteria {
   page?: number;
   limit?: number;
 }
+
+/** A record of an order row, as an object or as its JSON text. */
+type RecordBuilder<T> = (row: OrderRow, ctx: RecordContext, actor: Actor, shape: RecordShape) => T;
 
 /** The scope a family's list covers for an actor (the manager's and worker's lists pass their own). */
 export type ScopeOf = (actor: Actor) => OrderScope;
@@ -43,7 +46,16 @@ export class OrderListService {
   }
 
   /** A page of the actor's orders, newest first, with the actor's flags. */
-  async list(user: UserRow, params: ListParams, scope: ScopeOf = scopeOf): Promise<PageRecord<OrderRecord>> {
+  list(user: UserRow, params: ListParams, scope: ScopeOf = scopeOf): Promise<PageRecord<OrderRecord>> {
+    return this.pageOf(user, params, scope, toOrderRecord);
+  }
+
+  /** The same page with each record as its JSON text, for replies. */
+  listTexts(user: UserRow, params: ListParams, scope: ScopeOf = scopeOf): Promise<PageRecord<string>> {
+    return this.pageOf(user, params, scope, orderRecordJson);
+  }
+
+  private async pageOf<T>(user: UserRow, params: ListParams, scope: ScopeOf, build: RecordBuilder<T>): Promise<PageRecord<T>> {
     const actor = await this.actorOf(user);
     const orderScope = scope(actor);
     const page = toPage(params.page, params.limit);
@@ -52,7 +64,7 @@ export class OrderListService {
     const filters = commonFiltersOf(params, () => province);
     const branches = branchesOf(orderScope, params);
     const { total, rows } = await this.lists.find(orderScope, branches, filters, page);
-    return pageRecord(page, total, await this.records(rows, actor, 'list'));
+    return pageRecord(page, total, await this.records(rows, actor, 'list', build));
   }
 
   /** Orders in the actor's scope for every status filter value. */
@@ -73,17 +85,26 @@ export class OrderListService {
   }
 
   /** One order in the actor's scope; anything else is 403 "无权操作", whether it exists or not. */
-  async detail(user: UserRow, orderId: number): Promise<OrderRecord> {
+  detail(user: UserRow, orderId: number): Promise<OrderRecord> {
+    return this.one(user, orderId, toOrderRecord);
+  }
+
+  /** The same order as its JSON text, for replies. */
+  detailText(user: UserRow, orderId: number): Promise<string> {
+    return this.one(user, orderId, orderRecordJson);
+  }
+
+  private async one<T>(user: UserRow, orderId: number, build: RecordBuilder<T>): Promise<T> {
     const actor = await this.actorOf(user);
     const row = await this.orders.findById(orderId);
     if (!row || !inScope(row, actor)) throw forbidden();
-    const [record] = await this.records([row], actor, 'detail');
+    const [record] = await this.records([row], actor, 'detail', build);
     return record;
   }
 
-  private async records(rows: OrderRow[], actor: Actor, shape: 'list' | 'detail'): Promise<OrderRecord[]> {
+  private async records<T>(rows: OrderRow[], actor: Actor, shape: RecordShape, build: RecordBuilder<T>): Promise<T[]> {
     if (rows.length === 0) return [];
     const ctx = await this.orders.recordContext(rows);
-    return rows.map((row) => toOrderRecord(row, ctx, actor, shape));
+    return rows.map((row) => build(row, ctx, actor, shape));
   }
 }

@@ -183,6 +183,11 @@ export interface CommonFilters {
   /** Unix seconds, both included. */
   createdFrom?: number;
   createdTo?: number;
+  /**
+   * Finds a creation range's page by walking the ids newest first instead of reading the whole range
+   * and sorting it: cheaper when the range holds most of the newest orders (see `walksCreated`).
+   */
+  createdWalk?: boolean;
 }
 
 const DATE = /^\d{4}-\d{2}-\d{2}/;
@@ -264,8 +269,10 @@ export function commonConditions(eb: OrdersEb, f: CommonFilters, helper: Dialect
   if (f.keyword) conditions.push(eb('id', 'in', helper.orderKeywordIds(f.keyword)));
   if (f.dateFrom) conditions.push(eb('arrange_date', '>=', f.dateFrom));
   if (f.dateTo) conditions.push(eb('arrange_date', '<=', f.dateTo));
-  if (f.createdFrom !== undefined) conditions.push(eb('create_time', '>=', f.createdFrom));
-  if (f.createdTo !== undefined) conditions.push(eb('create_time', '<=', f.createdTo));
+  // The unary plus keeps the planners off the (region, created) index, whose range they would sort.
+  const created = f.createdWalk ? sql<number>`+${sql.ref('create_time')}` : sql.ref<number>('create_time');
+  if (f.createdFrom !== undefined) conditions.push(eb(created, '>=', f.createdFrom));
+  if (f.createdTo !== undefined) conditions.push(eb(created, '<=', f.createdTo));
   return conditions;
 }
 

@@ -1,5 +1,7 @@
+import type { PageRecord } from '@quillore/contract';
 import type { Static, TObject } from 'typebox';
 import { currentUser } from '../http/auth';
+import { JsonText } from '../http/envelope';
 import { route } from '../http/route';
 import type { App } from '../http/types';
 import { OrderDetailQuery } from './order-list.schemas';
@@ -14,14 +16,24 @@ export interface OrderReadRoutes<Q extends TObject> {
   criteria: (query: Static<Q>) => ListParams;
 }
 
+// Stands for the records in the page's text; JSON writes NUL escaped, so no other value can look like it.
+const RECORDS = '\u0000records\u0000';
+const RECORDS_TEXT = JSON.stringify(RECORDS);
+
+/** A page whose records are already JSON texts, as the text `JSON.stringify` gives for the page of records. */
+export function orderPageJson(page: PageRecord<string>): JsonText {
+  const records = `[${page.data.join(',')}]`;
+  return new JsonText(JSON.stringify({ ...page, data: RECORDS }).replace(RECORDS_TEXT, () => records));
+}
+
 /** A family's order list, status counts and details, each in the caller's scope. */
 export function orderReadRoutes<Q extends TObject>(app: App, orderLists: OrderListService, spec: OrderReadRoutes<Q>): void {
   const { family, roles } = spec;
-  route(app, `/api/v1.${family}/orderList`, { roles, schema: { querystring: spec.query } }, (req) =>
-    orderLists.list(currentUser(req), spec.criteria(req.query as Static<Q>)),
+  route(app, `/api/v1.${family}/orderList`, { roles, schema: { querystring: spec.query } }, async (req) =>
+    orderPageJson(await orderLists.listTexts(currentUser(req), spec.criteria(req.query as Static<Q>))),
   );
   route(app, `/api/v1.${family}/getOrderStatusCount`, { roles }, (req) => orderLists.statusCounts(currentUser(req)));
-  route(app, `/api/v1.${family}/orderDetail`, { roles, schema: { querystring: OrderDetailQuery } }, (req) =>
-    orderLists.detail(currentUser(req), req.query.order_id),
+  route(app, `/api/v1.${family}/orderDetail`, { roles, schema: { querystring: OrderDetailQuery } }, async (req) =>
+    new JsonText(await orderLists.detailText(currentUser(req), req.query.order_id)),
   );
 }

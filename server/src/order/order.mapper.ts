@@ -27,9 +27,29 @@ export interface RecordContext {
 /** List rows carry the accessory lines as JSON text, details as the list itself. */
 export type RecordShape = 'list' | 'detail';
 
+const CHINA_OFFSET_SECONDS = 8 * 3600;
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+/** "YYYY-MM-DD " by China-time day number; a page names few days, and a Date per time costs more than the rest. */
+const dayTexts = new Map<number, string>();
+const MAX_DAY_TEXTS = 4096;
+/** China-time seconds of years 0000 to 9999, the ones written with four digits. */
+const FIRST_LOCAL_SECOND = -62_167_219_200;
+const END_LOCAL_SECOND = 253_402_300_800;
+
 /** Unix seconds to "YYYY-MM-DD HH:MM:SS" in China time, or null. */
 export function timeText(seconds: number | null | undefined): string | null {
-  return seconds === null || seconds === undefined ? null : formatDateTime(new Date(seconds * 1000));
+  if (seconds === null || seconds === undefined) return null;
+  const local = seconds + CHINA_OFFSET_SECONDS;
+  if (!Number.isInteger(seconds) || local < FIRST_LOCAL_SECOND || local >= END_LOCAL_SECOND) return formatDateTime(new Date(seconds * 1000));
+  const day = Math.floor(local / 86400);
+  let dayText = dayTexts.get(day);
+  if (dayText === undefined) {
+    dayText = formatDateTime(new Date(seconds * 1000)).slice(0, -8);
+    if (dayTexts.size >= MAX_DAY_TEXTS) dayTexts.clear();
+    dayTexts.set(day, dayText);
+  }
+  const second = local - day * 86400;
+  return `${dayText}${TWO_DIGITS[Math.floor(second / 3600)]}:${TWO_DIGITS[Math.floor(second / 60) % 60]}:${TWO_DIGITS[second % 60]}`;
 }
 
 function isAccessoryLine(value: unknown): value is AccessoryLine {
@@ -63,6 +83,10 @@ const NO_PERSON: PersonInfo = { username: '', avatar: '' };
 
 type WithFlags = (fields: OrderFields, flags: Readonly<OrderActionFlags>) => OrderRecord;
 let withFlags: WithFlags | undefined;
+/** Whether some flag is named like a field: the record's text is then not the two texts joined. */
+let keysOverlap = false;
+/** The text of each shared flags object as it goes on after the fields: `,"flag":…}`. */
+const flagsTexts = new WeakMap<Readonly<OrderActionFlags>, string>();
 
 /**
  * The fields followed by the flags in one object literal, compiled once from the fields' own keys:
@@ -72,6 +96,7 @@ let withFlags: WithFlags | undefined;
 function compileWithFlags(fields: OrderFields, flags: Readonly<OrderActionFlags>): WithFlags {
   const entry = (source: string) => (key: string) => `${JSON.stringify(key)}: ${source}[${JSON.stringify(key)}]`;
   const body = [...Object.keys(fields).map(entry('r')), ...Object.keys(flags).map(entry('f'))].join(', ');
+  keysOverlap = Object.keys(flags).some((key) => Object.hasOwn(fields, key));
   return new Function('r', 'f', `return {${body}};`) as WithFlags;
 }
 
@@ -81,6 +106,24 @@ export function toOrderRecord(row: OrderRow, ctx: RecordContext, actor: Actor, s
   const flags = actionFlagsShared(row, actor);
   withFlags ??= compileWithFlags(fields, flags);
   return withFlags(fields, flags);
+}
+
+/**
+ * The text `JSON.stringify` gives for the record, for replies: the flags' text is written once per
+ * shared flags object, and the record object itself is never built.
+ */
+export function orderRecordJson(row: OrderRow, ctx: RecordContext, actor: Actor, shape: RecordShape): string {
+  const fields = orderFields(row, ctx, shape);
+  const flags = actionFlagsShared(row, actor);
+  withFlags ??= compileWithFlags(fields, flags);
+  if (keysOverlap) return JSON.stringify(withFlags(fields, flags));
+  let end = flagsTexts.get(flags);
+  if (end === undefined) {
+    const text = JSON.stringify(flags);
+    end = text === '{}' ? '}' : `,${text.slice(1)}`;
+    flagsTexts.set(flags, end);
+  }
+  return `${JSON.stringify(fields).slice(0, -1)}${end}`;
 }
 
 function orderFields(row: OrderRow, ctx: RecordContext, shape: RecordShape): OrderFields {

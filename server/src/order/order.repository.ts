@@ -1,13 +1,15 @@
 import { MANAGER_IDENTITIES, type RegionManagerInfo } from '@quillore/contract';
-import { expressionBuilder, SqliteAdapter, sql, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { expressionBuilder, SqliteAdapter, sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
-import { dialectHelper, type DialectHelper } from '../db/dialect';
+import { dialectHelper, type DialectHelper, type KeywordSearch } from '../db/dialect';
+import { compiledOnce } from '../db/compiled-query';
 import { readMany } from '../db/statement-cache';
 import { COUNT_SCOPE, type DB, type NewOperateLog, type OrderRow, type OrderUpdate, type UserRow } from '../db/types';
 import { ApiError, forbidden } from '../http/envelope';
 import type { Page } from '../lib/paging';
 import { anyBranch, branchConditions, commonConditions, countable, TRUE, type Branch, type CommonFilters, type OrderScope } from './order-query';
-import { createdCountOf, filterCountOf, type CreatedCount, type FilterCount } from './order-filter-counts';
+import { createdCountOf, filterCountOf, walksCreated, type CreatedCount, type FilterCount } from './order-filter-counts';
+import { dayOf } from '../region-stats/region-totals';
 import type { PersonInfo, RecordContext } from './order.mapper';
 import { placeShopCacheOf, type ShopInfo } from './place-shop.cache';
 import { inScope, ORDER_RULES, RULE_TEXT, type Actor, type OrderAction } from './order.rules';
@@ -165,7 +167,7 @@ export class OrderRepository {
 
   /**
    * Products, shops, people, region managers and place names of some orders. Shops and places come
-   * from a small cache; the rest is read per call, in two batches of cached statements.
+   * from a small cache; the rest is read per call, in one batch of cached statements.
    */
   async recordContext(rows: readonly OrderRow[]): Promise<RecordContext> {
     // An id list is never empty: 0 matches no row and keeps the statements' shapes stable.
@@ -173,36 +175,40 @@ export class OrderRepository {
     const orderIds = ids(rows.map((r) => r.id), 0);
     const shopIds = unique(rows.flatMap((r) => [r.start_shop_id, r.end_shop_id]).filter((id) => id > 0));
     const regionIds = ids(rows.map((r) => r.region_id), 0);
-    const [[products, managerLinks], reference] = await Promise.all([
-      readMany(this.db, [
-        this.db.selectFrom('order_products').selectAll().where('order_id', 'in', orderIds).orderBy('id'),
-        this.db.selectFrom('manager_regions').select(['region_id', 'manager_id']).where('region_id', 'in', regionIds),
+    const personIds = ids(
+      rows.flatMap((r) => (r.worker_user_id ? [r.worker_user_id, r.customer_user_id] : [r.customer_user_id])),
+      0,
+    );
+    const db = this.db;
+    const [[products, managers, persons], reference] = await Promise.all([
+      readMany(db, [
+        compiledOnce(db, `record-products:${orderIds.length}`, orderIds, () =>
+          db.selectFrom('order_products').selectAll().where('order_id', 'in', orderIds).orderBy('id'),
+        ),
+        compiledOnce(db, `record-managers:${regionIds.length}`, regionIds, () =>
+          db
+            .selectFrom('manager_regions as m')
+            .innerJoin('users as u', 'u.id', 'm.manager_id')
+            .select(['m.region_id', 'u.id', 'u.username', 'u.avatar', 'u.mobile', 'u.status', 'u.identity'])
+            .where('m.region_id', 'in', regionIds),
+        ),
+        compiledOnce(db, `record-people:${personIds.length}`, personIds, () =>
+          db.selectFrom('users').select(['id', 'username', 'avatar']).where('id', 'in', personIds),
+        ),
       ]),
-      placeShopCacheOf(this.db).lookup(this.db, shopIds, regionIds),
+      placeShopCacheOf(db).lookup(db, shopIds, regionIds),
     ]);
-    const personIds = rows.flatMap((r) => (r.worker_user_id ? [r.worker_user_id, r.customer_user_id] : [r.customer_user_id]));
-    const [users] = await readMany(this.db, [
-      this.db
-        .selectFrom('users')
-        .select(['id', 'username', 'avatar', 'mobile', 'status', 'identity'])
-        .where('id', 'in', ids([...personIds, ...managerLinks.map((m) => m.manager_id)], 0)),
-    ]);
-    const usersById = new Map(users.map((u) => [u.id, u]));
     const people = new Map<number, PersonInfo>();
-    for (const id of personIds) {
-      const u = usersById.get(id);
-      if (u) people.set(id, { username: u.username, avatar: u.avatar });
-    }
+    for (const u of persons) people.set(u.id, { username: u.username, avatar: u.avatar });
     // Per region its first active manager, lowest level and then lowest id first.
     const regionManagers = new Map<number, RegionManagerInfo>();
     const firstManager = new Map<number, { id: number; identity: number }>();
-    for (const link of managerLinks) {
-      const u = usersById.get(link.manager_id);
-      if (!u || u.status !== 'active' || !MANAGER_IDENTITIES.includes(u.identity)) continue;
-      const best = firstManager.get(link.region_id);
+    for (const u of managers) {
+      if (u.status !== 'active' || !MANAGER_IDENTITIES.includes(u.identity)) continue;
+      const best = firstManager.get(u.region_id);
       if (best && (best.identity < u.identity || (best.identity === u.identity && best.id < u.id))) continue;
-      firstManager.set(link.region_id, u);
-      regionManagers.set(link.region_id, { id: u.id, username: u.username, nickname: u.username, avatar: u.avatar, mobile: u.mobile, url: u.avatar });
+      firstManager.set(u.region_id, u);
+      regionManagers.set(u.region_id, { id: u.id, username: u.username, nickname: u.username, avatar: u.avatar, mobile: u.mobile, url: u.avatar });
     }
     const shops = new Map<number, ShopInfo>();
     for (const id of shopIds) {
@@ -258,11 +264,21 @@ export class OrderListRepository {
   async find(scope: OrderScope, branches: readonly Branch[], filters: CommonFilters, page: Page): Promise<{ total: number; rows: OrderRow[] }> {
     if (branches.length === 0) return { total: 0, rows: [] };
     if (filters.keyword) {
-      const { total, ids } = await this.findByKeyword(branches, filters, filters.keyword, page);
+      const { total, ids } = await this.findByKeyword(scope, branches, filters, filters.keyword, page);
       return { total, rows: await this.rowsByIds(ids) };
     }
-    const where = (b: readonly Branch[]) => (eb: ExpressionBuilder<DB, 'orders'>) =>
-      eb.and([anyBranch(eb, b), ...commonConditions(eb, filters, this.helper)]);
+    const where =
+      (b: readonly Branch[], f: CommonFilters = filters) =>
+      (eb: ExpressionBuilder<DB, 'orders'>) =>
+        eb.and([anyBranch(eb, b), ...commonConditions(eb, f, this.helper)]);
+    // A creation range's page walks the ids of the regions whose newest orders are mostly in the range.
+    let walking: ReadonlySet<number> = new Set();
+    if (scope.kind === 'regions' && filters.createdFrom !== undefined && filters.createdTo !== undefined) {
+      const spread = await this.createdSpread(scope.regionIds, filters.createdFrom, filters.createdTo);
+      walking = new Set(spread.filter((d) => walksCreated(d, page.offset + page.limit)).map((d) => d.region_id));
+    }
+    const pageFilters = (b: readonly Branch[]): CommonFilters =>
+      walking.size > 0 && b.every((x) => x.region_id !== undefined && walking.has(x.region_id)) ? { ...filters, createdWalk: true } : filters;
     const filterCount = countable(filters) ? undefined : filterCountOf(scope, branches, filters);
     const createdCount = countable(filters) || filterCount ? undefined : createdCountOf(scope, branches, filters);
     const count = countable(filters)
@@ -274,7 +290,7 @@ export class OrderListRepository {
           : this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where(branches));
 
     if (branches.length === 1 || branches.length > MAX_UNION_BRANCHES) {
-      const pageRows = this.db.selectFrom('orders').selectAll().where(where(branches)).orderBy('id', 'desc').limit(page.limit).offset(page.offset);
+      const pageRows = this.db.selectFrom('orders').selectAll().where(where(branches, pageFilters(branches))).orderBy('id', 'desc').limit(page.limit).offset(page.offset);
       const [[counted], rows] = await readMany(this.db, [count, pageRows]);
       return { total: Number(counted?.n ?? 0), rows };
     }
@@ -282,7 +298,7 @@ export class OrderListRepository {
     // and the alternatives merged: one IN list would sort every matching row.
     const depth = page.offset + page.limit;
     const parts = branches.map((b, i) =>
-      this.db.selectFrom(this.db.selectFrom('orders').select('id').where(where([b])).orderBy('id', 'desc').limit(depth).as(`b${i}`)).select('id'),
+      this.db.selectFrom(this.db.selectFrom('orders').select('id').where(where([b], pageFilters([b]))).orderBy('id', 'desc').limit(depth).as(`b${i}`)).select('id'),
     );
     const union = parts.slice(1).reduce((q, part) => q.unionAll(part), parts[0]);
     const pageIds = this.db.selectFrom(union.as('u')).select('id').orderBy('id', 'desc').limit(page.limit).offset(page.offset);
@@ -301,9 +317,16 @@ export class OrderListRepository {
    * Keyword lists walk the keyword index newest first and join each hit to its order, so a page
    * stops after its rows; the total counts the index alone when nothing else filters.
    */
-  private async findByKeyword(branches: readonly Branch[], filters: CommonFilters, keyword: string, page: Page): Promise<{ total: number; ids: number[] }> {
+  private async findByKeyword(
+    scope: OrderScope,
+    branches: readonly Branch[],
+    filters: CommonFilters,
+    keyword: string,
+    page: Page,
+  ): Promise<{ total: number; ids: number[] }> {
     const search = await this.helper.orderKeywordSearch(this.db as Kysely<unknown>, keyword);
     if (!search) return { total: 0, ids: [] };
+    if (search.byRegion) return this.findByKeywordPerRegion(scope, branches, filters, search, search.byRegion, page);
     const eb = expressionBuilder<DB, 'orders'>();
     const scoped = branches.some((b) => branchConditions(eb, b).length > 0) ? [anyBranch(eb, branches)] : [];
     const conditions = [...scoped, ...commonConditions(eb, { ...filters, keyword: undefined }, this.helper)];
@@ -327,12 +350,81 @@ export class OrderListRepository {
     return { total: Number(count.rows[0]?.n ?? 0), ids: rows.rows.map((r) => r.id) };
   }
 
-  /** A running count of the regions (and place) of a list filtered by one place or state. */
+  /**
+   * Keyword lists over an index keyed by region, whose key order is region by region. The newest
+   * hits (in the manager's regions) are read at once first: most keywords name a few orders, and
+   * then they are all the hits. Past that, each region's hits are walked newest first within its
+   * key range for the page, and a manager's total counts their regions' key ranges alone instead of
+   * reading the order of every hit.
+   */
+  private async findByKeywordPerRegion(
+    scope: OrderScope,
+    branches: readonly Branch[],
+    filters: CommonFilters,
+    search: KeywordSearch,
+    byRegion: NonNullable<KeywordSearch['byRegion']>,
+    page: Page,
+  ): Promise<{ total: number; ids: number[] }> {
+    const eb = expressionBuilder<DB, 'orders'>();
+    // A manager's regions are in the key; statuses, a worker and the other filters need the order.
+    const regionsOnly = scope.kind === 'regions' && branches.every((b) => b.worker_user_id === undefined && b.order_status === undefined && b.pay_status === undefined);
+    const scoped = !regionsOnly && branches.some((b) => branchConditions(eb, b).length > 0) ? [anyBranch(eb, branches)] : [];
+    const conditions = [...scoped, ...commonConditions(eb, { ...filters, keyword: undefined }, this.helper)];
+    const joined = conditions.length > 0 ? sql`${search.from} join orders on orders.id = ${search.id}` : search.from;
+    const filtered = conditions.length > 0 ? sql<SqlBool>` and ${eb.and(conditions)}` : sql``;
+    const hits = (where: RawBuilder<SqlBool>) => sql`from ${joined} where ${search.match} and ${where}${filtered}`;
+    const managed = scope.kind === 'regions' ? [...new Set(scope.regionIds)] : undefined;
+    if (managed?.length === 0) return { total: 0, ids: [] };
+    const inScope = managed ? sql<SqlBool>`${byRegion.region} in (${sql.join(managed)})` : TRUE;
+    const probe = await sql<{ id: number }>`select ${search.id} as id ${hits(inScope)} limit ${KEYWORD_PROBE + 1}`.execute(this.db);
+    const newestFirst = (rows: { id: number }[]) => rows.map((r) => r.id).sort((a, b) => b - a);
+    const slice = (ids: number[]) => ids.slice(page.offset, page.offset + page.limit);
+    if (probe.rows.length <= KEYWORD_PROBE) return { total: probe.rows.length, ids: slice(newestFirst(probe.rows)) };
+
+    const regions = managed ?? (await this.regionsWithOrders());
+    // Each region's newest hits down to the page's depth hold every hit of the page.
+    const depth = page.offset + page.limit;
+    const parts = regions.map((r) => sql`select * from (select ${search.id} as id ${hits(byRegion.range(r))} order by ${byRegion.walk} desc limit ${depth})`);
+    const counted = managed
+      ? sql<{ n: number }>`select ${sql.join(
+          managed.map((r) => sql`(select count(*) ${hits(byRegion.range(r))})`),
+          sql` + `,
+        )} as n`
+      : sql<{ n: number }>`select count(*) as n ${hits(TRUE)}`;
+    const [count, rows] = await Promise.all([counted.execute(this.db), sql<{ id: number }>`${sql.join(parts, sql` union all `)}`.execute(this.db)]);
+    return { total: Number(count.rows[0]?.n ?? 0), ids: slice(newestFirst(rows.rows)) };
+  }
+
+  /** Per region, the orders created on the days of a range and on the days after it. */
+  private async createdSpread(regionIds: readonly number[], from: number, to: number): Promise<{ region_id: number; inside: number; after: number }[]> {
+    const last = dayOf(to);
+    const [rows] = await readMany(this.db, [
+      this.db
+        .selectFrom('region_day_counts')
+        .select([
+          'region_id',
+          sql<number>`sum(case when day <= ${last} then order_count else 0 end)`.as('inside'),
+          sql<number>`sum(case when day > ${last} then order_count else 0 end)`.as('after'),
+        ])
+        .where('region_id', 'in', regionIds.length ? [...regionIds] : [-1])
+        .where('day', '>=', dayOf(from))
+        .groupBy('region_id'),
+    ]);
+    return rows.map((r) => ({ region_id: r.region_id, inside: Number(r.inside), after: Number(r.after) }));
+  }
+
+  /** Regions that have orders, for reading the keyword index region by region. */
+  private async regionsWithOrders(): Promise<number[]> {
+    const [rows] = await readMany(this.db, [this.db.selectFrom('region_filter_counts').select('region_id').distinct().where('order_count', '>', 0)]);
+    return rows.map((r) => r.region_id);
+  }
+
+  /** A running count of the regions (or all of them) and place of a list filtered by one place or state. */
   private filterCountQuery({ column, regionIds, place }: FilterCount) {
     return this.db
       .selectFrom('region_filter_counts')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(column), eb.lit(0)).as('n'))
-      .where('region_id', 'in', regionIds.length ? regionIds : [-1])
+      .$if(regionIds !== undefined, (q) => q.where('region_id', 'in', regionIds?.length ? regionIds : [-1]))
       .$if(place !== undefined, (q) => q.where(place?.column ?? 'city_code', '=', place?.code ?? ''));
   }
 
@@ -358,22 +450,28 @@ export class OrderListRepository {
   private countersQuery(scope: OrderScope, branches: readonly Branch[]) {
     const { kind, ids } = countScope(scope);
     const alts = dedupe(branches.map((b) => ({ order_status: b.order_status, pay_status: b.pay_status })));
-    return this.db
-      .selectFrom('order_status_counts')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
-      .where('scope_kind', '=', kind)
-      .where('scope_id', 'in', ids.length ? ids : [-1])
-      .where((eb) =>
-        eb.or(
-          alts.map((a) =>
-            eb.and([
-              ...(a.order_status !== undefined ? [eb('order_status', '=', a.order_status)] : []),
-              ...(a.pay_status !== undefined ? [eb('pay_status', '=', a.pay_status)] : []),
-              TRUE,
-            ]),
+    const scopeIds = ids.length ? ids : [-1];
+    // The text depends on the number of scope ids and on which equalities each alternative has.
+    const shape = alts.map((a) => `${a.order_status !== undefined ? 's' : ''}${a.pay_status !== undefined ? 'p' : ''}`).join(',');
+    const parameters = [kind, ...scopeIds, ...alts.flatMap((a) => [a.order_status, a.pay_status].filter((v) => v !== undefined))];
+    return compiledOnce(this.db, `status-counters:${scopeIds.length}:${shape}`, parameters, () =>
+      this.db
+        .selectFrom('order_status_counts')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+        .where('scope_kind', '=', kind)
+        .where('scope_id', 'in', scopeIds)
+        .where((eb) =>
+          eb.or(
+            alts.map((a) =>
+              eb.and([
+                ...(a.order_status !== undefined ? [eb('order_status', '=', a.order_status)] : []),
+                ...(a.pay_status !== undefined ? [eb('pay_status', '=', a.pay_status)] : []),
+                TRUE,
+              ]),
+            ),
           ),
         ),
-      );
+    );
   }
 
   /** Orders per status and pay status in a scope. */

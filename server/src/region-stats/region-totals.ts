@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type QueryExecutorProvider } from 'kysely';
 import type { Dialect } from '../db/dialect';
 import type { RegionOrderDaysTable, RegionOrderTotalsTable } from '../db/types';
 
@@ -120,10 +120,10 @@ export async function createRunningSumTriggers<Sum extends string>(db: Kysely<un
 }
 
 /** The sums of `spec` over the orders themselves, per key: how its table is filled, and what it must equal. */
-export function aggregateSql<Sum extends string>(spec: RunningSums<Sum>): string {
+export function aggregateSql<Sum extends string>(spec: RunningSums<Sum>, where = ''): string {
   const keys = Object.entries(spec.keys).map(([column, key]) => `${key('orders')} as ${column}`);
   const sums = columnsOf(spec).map((c) => `coalesce(sum(${spec.sums[c]('orders')}), 0) as ${c}`);
-  return `select ${[...keys, ...sums].join(', ')} from orders group by ${Object.values(spec.keys)
+  return `select ${[...keys, ...sums].join(', ')} from orders ${where ? `where ${where} ` : ''}group by ${Object.values(spec.keys)
     .map((key) => key('orders'))
     .join(', ')}`;
 }
@@ -132,4 +132,17 @@ export function aggregateSql<Sum extends string>(spec: RunningSums<Sum>): string
 export async function fillRunningSums<Sum extends string>(db: Kysely<unknown>, spec: RunningSums<Sum>): Promise<void> {
   const columns = [...Object.keys(spec.keys), ...columnsOf(spec)].join(', ');
   await sql.raw(`insert into ${spec.table}(${columns}) ${aggregateSql(spec)}`).execute(db);
+}
+
+/** Adds the sums of the orders matching `where` (SQL over `orders`) to the table of `spec`. */
+export async function addRunningSums<Sum extends string>(db: QueryExecutorProvider, spec: RunningSums<Sum>, where: string): Promise<void> {
+  const keys = Object.keys(spec.keys);
+  const sums = columnsOf(spec);
+  const add = sums.map((c) => `${c} = ${spec.table}.${c} + excluded.${c}`).join(', ');
+  await sql
+    .raw(
+      `insert into ${spec.table}(${[...keys, ...sums].join(', ')}) ${aggregateSql(spec, where)}
+       on conflict(${keys.join(', ')}) do update set ${add}`,
+    )
+    .execute(db);
 }

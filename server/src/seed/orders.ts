@@ -1,11 +1,12 @@
 import { IDENTITY } from '@quillore/contract';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/database';
-import type { NewOperateLog, NewOrder, NewOrderProduct } from '../db/types';
+import type { DB, NewOperateLog, NewOrder, NewOrderProduct } from '../db/types';
 import { formatDateTime, nowSeconds, type Clock } from '../lib/clock';
 import { ORDER_STATUS as S, ORDER_TYPE, PAY_STATUS, PRE_ORDER, REWORK } from '../order/order.labels';
 import { helperOf } from '../order/order.repository';
 import { WalletService } from '../wallet/wallet.service';
+import { insertArrays, withOrderTriggersDeferred } from './bulk-load';
 
 const BRANDS = ['布伦洛', '塔维斯克', '特尔文', '未知品牌'];
 const FAULTS = ['不制冷', '漏水', '开机无反应', '噪音大', '显示故障代码E4', '不加热', '异味', '门封老化', '遥控失灵', '排水慢'];
@@ -131,86 +132,107 @@ export async function seedSyntheticOrders(db: Db, clock: Clock, options: Synthet
   const span = 2 * 365 * 86400;
   const start = now - span;
   const batch = options.batch ?? 2000;
+  const postgres = helperOf(db).name === 'postgres';
   let done = 0;
-  while (done < options.count) {
+  const insertBatch = async (trx: Transaction<DB>) => {
     const size = Math.min(batch, options.count - done);
-    await db.transaction().execute(async (trx) => {
-      const orders: NewOrder[] = [];
-      const meta: { products: { id: number; name: string }[]; agent: { id: number; username: string }; log: string[] }[] = [];
-      for (let i = 0; i < size; i++) {
-        const seq = existing + done + i;
-        const created = start + Math.floor(((done + i) / options.count) * span);
-        const place = rnd.pick(places);
-        const status = weightedStatus(rnd.next());
-        const worker = status >= S.dispatched && status !== S.voided ? rnd.pick(workers.get(place.regionId) ?? []) : undefined;
-        const product = rnd.pick(products);
-        const extra = rnd.next() < 0.1 ? [rnd.pick(products)] : [];
-        const agent = rnd.pick(agents);
-        const phones = [`1${3 + rnd.int(7)}${String(rnd.int(1e9)).padStart(9, '0')}`];
-        if (rnd.next() < 0.15) phones.push(`1${3 + rnd.int(7)}${String(rnd.int(1e9)).padStart(9, '0')}`);
-        const amount = status >= S.unfinished && status <= S.refunded ? (50 + rnd.int(950)) * 100 : 0;
-        const paid = status === S.closed || status === S.refunded ? PAY_STATUS.paid : status === S.completed || status === S.unfinished ? rnd.pick([10, 20, 30]) : PAY_STATUS.unpaid;
-        const received = paid === PAY_STATUS.paid ? amount : paid === PAY_STATUS.partPaid ? Math.floor(amount / 2) : 0;
-        orders.push({
-          order_sn: orderSnAt(created, seq),
-          customer_user_id: agent.id,
-          worker_user_id: worker?.id ?? null,
-          mobile: phones.join(','),
-          province_code: place.provinceCode,
-          city_code: place.cityCode,
-          region_id: place.regionId,
-          address: `${place.regionName}${rnd.pick(STREETS)}${1 + rnd.int(999)}号${rnd.pick(ESTATES)}${1 + rnd.int(30)}栋${101 + rnd.int(2500)}`,
-          start_shop_id: shops.length && rnd.next() < 0.7 ? rnd.pick(shops).id : 0,
-          first_product_id: product.id,
-          first_product_name: product.name,
-          first_product_brand_name: rnd.pick(BRANDS),
-          first_product_fault_description: rnd.pick(FAULTS),
-          buy_pre_order_status: rnd.next() < 0.4 ? PRE_ORDER.bought : PRE_ORDER.notBought,
-          order_type: rnd.next() < 0.05 ? 20 : 10,
-          order_status: status,
-          exception_prev_status: status === S.exception ? rnd.pick([S.taken, S.arranged]) : null,
-          exception_content: status === S.exception ? '客户家中无人，无法上门' : null,
-          repeal_reason: status === S.voided ? '客户不需要维修了' : '',
-          pay_status: paid,
-          payment_collection_money: amount,
-          received_money: received,
-          reminder_status: status >= S.dispatched && status <= S.unfinished && rnd.next() < 0.1 ? 20 : 10,
-          arrange_date: status >= S.arranged && status <= S.closed ? formatDateTime(new Date((created + 86400) * 1000)).slice(0, 10) : null,
-          arrange_time_slot: status >= S.arranged && status <= S.closed ? rnd.pick(SLOTS) : null,
-          dispatch_time: worker ? created + 600 : null,
-          taking_time: worker && status >= S.taken ? created + 1800 : null,
-          complete_time: status === S.completed || status === S.closed ? created + 2 * 86400 : null,
-          create_time: created,
-          update_time: created,
-        });
-        meta.push({ products: [product, ...extra], agent, log: ['创建订单'] });
-      }
-      const ids: number[] = [];
+    const orders: NewOrder[] = [];
+    const meta: { products: { id: number; name: string }[]; agent: { id: number; username: string }; log: string[] }[] = [];
+    for (let i = 0; i < size; i++) {
+      const seq = existing + done + i;
+      const created = start + Math.floor(((done + i) / options.count) * span);
+      const place = rnd.pick(places);
+      const status = weightedStatus(rnd.next());
+      const worker = status >= S.dispatched && status !== S.voided ? rnd.pick(workers.get(place.regionId) ?? []) : undefined;
+      const product = rnd.pick(products);
+      const extra = rnd.next() < 0.1 ? [rnd.pick(products)] : [];
+      const agent = rnd.pick(agents);
+      const phones = [`1${3 + rnd.int(7)}${String(rnd.int(1e9)).padStart(9, '0')}`];
+      if (rnd.next() < 0.15) phones.push(`1${3 + rnd.int(7)}${String(rnd.int(1e9)).padStart(9, '0')}`);
+      const amount = status >= S.unfinished && status <= S.refunded ? (50 + rnd.int(950)) * 100 : 0;
+      const paid = status === S.closed || status === S.refunded ? PAY_STATUS.paid : status === S.completed || status === S.unfinished ? rnd.pick([10, 20, 30]) : PAY_STATUS.unpaid;
+      const received = paid === PAY_STATUS.paid ? amount : paid === PAY_STATUS.partPaid ? Math.floor(amount / 2) : 0;
+      orders.push({
+        order_sn: orderSnAt(created, seq),
+        customer_user_id: agent.id,
+        worker_user_id: worker?.id ?? null,
+        mobile: phones.join(','),
+        province_code: place.provinceCode,
+        city_code: place.cityCode,
+        region_id: place.regionId,
+        address: `${place.regionName}${rnd.pick(STREETS)}${1 + rnd.int(999)}号${rnd.pick(ESTATES)}${1 + rnd.int(30)}栋${101 + rnd.int(2500)}`,
+        start_shop_id: shops.length && rnd.next() < 0.7 ? rnd.pick(shops).id : 0,
+        first_product_id: product.id,
+        first_product_name: product.name,
+        first_product_brand_name: rnd.pick(BRANDS),
+        first_product_fault_description: rnd.pick(FAULTS),
+        buy_pre_order_status: rnd.next() < 0.4 ? PRE_ORDER.bought : PRE_ORDER.notBought,
+        order_type: rnd.next() < 0.05 ? 20 : 10,
+        order_status: status,
+        exception_prev_status: status === S.exception ? rnd.pick([S.taken, S.arranged]) : null,
+        exception_content: status === S.exception ? '客户家中无人，无法上门' : null,
+        repeal_reason: status === S.voided ? '客户不需要维修了' : '',
+        pay_status: paid,
+        payment_collection_money: amount,
+        received_money: received,
+        reminder_status: status >= S.dispatched && status <= S.unfinished && rnd.next() < 0.1 ? 20 : 10,
+        arrange_date: status >= S.arranged && status <= S.closed ? formatDateTime(new Date((created + 86400) * 1000)).slice(0, 10) : null,
+        arrange_time_slot: status >= S.arranged && status <= S.closed ? rnd.pick(SLOTS) : null,
+        dispatch_time: worker ? created + 600 : null,
+        taking_time: worker && status >= S.taken ? created + 1800 : null,
+        complete_time: status === S.completed || status === S.closed ? created + 2 * 86400 : null,
+        create_time: created,
+        update_time: created,
+      });
+      meta.push({ products: [product, ...extra], agent, log: ['创建订单'] });
+    }
+    const ids: number[] = [];
+    if (postgres) {
+      // Matched by order number: the statement does not promise to return rows in their order.
+      const sn = new Map((await insertArrays(trx, 'orders', orders, ['id', 'order_sn'])).map((r) => [r.order_sn, Number(r.id)]));
+      ids.push(...orders.map((o) => sn.get(o.order_sn) ?? 0));
+    } else {
       for (let i = 0; i < orders.length; i += 200) {
         const rows = await trx.insertInto('orders').values(orders.slice(i, i + 200)).returning('id').execute();
         ids.push(...rows.map((r) => r.id));
       }
-      const productRows: NewOrderProduct[] = [];
-      const logRows: NewOperateLog[] = [];
-      ids.forEach((orderId, i) => {
-        const order = orders[i];
-        for (const [k, p] of meta[i].products.entries()) {
-          productRows.push({
-            order_id: orderId,
-            product_id: p.id,
-            product_name: p.name,
-            brand_name: k === 0 ? (order.first_product_brand_name ?? '') : rnd.pick(BRANDS),
-            fault_description: k === 0 ? (order.first_product_fault_description ?? '') : rnd.pick(FAULTS),
-            create_time: order.create_time,
-          });
-        }
-        logRows.push({ order_id: orderId, user_id: meta[i].agent.id, username: meta[i].agent.username, status_text: '创建订单', create_time: order.create_time });
-      });
+    }
+    const productRows: NewOrderProduct[] = [];
+    const logRows: NewOperateLog[] = [];
+    ids.forEach((orderId, i) => {
+      const order = orders[i];
+      for (const [k, p] of meta[i].products.entries()) {
+        productRows.push({
+          order_id: orderId,
+          product_id: p.id,
+          product_name: p.name,
+          brand_name: k === 0 ? (order.first_product_brand_name ?? '') : rnd.pick(BRANDS),
+          fault_description: k === 0 ? (order.first_product_fault_description ?? '') : rnd.pick(FAULTS),
+          create_time: order.create_time,
+        });
+      }
+      logRows.push({ order_id: orderId, user_id: meta[i].agent.id, username: meta[i].agent.username, status_text: '创建订单', create_time: order.create_time });
+    });
+    if (postgres) {
+      await insertArrays(trx, 'order_products', productRows);
+      await insertArrays(trx, 'operate_logs', logRows);
+    } else {
       for (let i = 0; i < productRows.length; i += 500) await trx.insertInto('order_products').values(productRows.slice(i, i + 500)).execute();
       for (let i = 0; i < logRows.length; i += 500) await trx.insertInto('operate_logs').values(logRows.slice(i, i + 500)).execute();
-    });
+    }
     done += size;
     options.onProgress?.(done);
+  };
+  if (postgres) {
+    // One transaction: the per-row triggers stay off for the whole load, and no other writer can
+    // slip in while they are.
+    await db.transaction().execute((trx) =>
+      withOrderTriggersDeferred(trx, options.count >= existing, async () => {
+        while (done < options.count) await insertBatch(trx);
+      }),
+    );
+  } else {
+    while (done < options.count) await db.transaction().execute(insertBatch);
   }
   await helperOf(db).optimizeOrderSearch(db as Kysely<unknown>);
   return done;

@@ -1,0 +1,95 @@
+/**
+ * The service (or any server script) as a child process of a bench: started in a process group of
+ * its own, timed to its listening line, stopped with SIGTERM, and its processes' memory read.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { REPO_ROOT } from '../src/settings';
+
+export interface ServiceProcess {
+  url: string;
+  pid: number;
+  /** Milliseconds from the spawn to the listening line. */
+  startMs: number;
+  stop(): Promise<void>;
+}
+
+/** The environment without the caller's QUILLORE_ settings, plus `extra`. */
+export function childEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  const base = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('QUILLORE_')));
+  return { ...base, ...extra };
+}
+
+/** Starts `command` and resolves once it prints `listening on <url>`; rejects if it exits first. */
+export function startProcess(command: string, args: string[], env: Record<string, string>): Promise<ServiceProcess> {
+  const started = process.hrtime.bigint();
+  const child = spawn(command, args, { cwd: REPO_ROOT, env: childEnv(env), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    // The whole group: npm and tsx start the server as a child of their own.
+    try {
+      process.kill(-(child.pid ?? 0), 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    let stdout = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(stdout);
+      if (found?.[1]) {
+        const startMs = Number(process.hrtime.bigint() - started) / 1e6;
+        stdout = '';
+        resolve({ url: found[1], pid: child.pid ?? 0, startMs, stop });
+      }
+    });
+    void exited.then(() => reject(new Error(`${command} ${args.join(' ')} exited: ${stderr}`)));
+  });
+}
+
+export interface ProcessMemory {
+  pid: number;
+  command: string;
+  rssMb: number;
+}
+
+/** Resident memory of `pid` and of every process below it. */
+export function processTree(pid: number): ProcessMemory[] {
+  const parents = new Map<number, number>();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name in parentheses may hold spaces; the parent's pid is the second field after it.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(name), Number(fields[1]));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  const inTree = (p: number): boolean => p === pid || (parents.has(p) && p !== 1 && inTree(parents.get(p) ?? 1));
+  const tree: ProcessMemory[] = [];
+  for (const p of parents.keys()) {
+    if (!inTree(p)) continue;
+    try {
+      const status = fs.readFileSync(`/proc/${p}/status`, 'utf8');
+      const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      const command = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+      tree.push({ pid: p, command, rssMb: rssKb / 1024 });
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return tree.sort((a, b) => a.pid - b.pid);
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}

@@ -1,0 +1,146 @@
+import net, { type AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MSG } from '../src/http/envelope';
+import { TAKEN_PER_TURN_AT_LEAST } from '../src/http/load-shedding';
+import type { Settings } from '../src/settings';
+import { createTestApp, type TestContext } from './helper';
+
+let ctx: TestContext | undefined;
+afterEach(async () => {
+  await ctx?.close();
+  ctx = undefined;
+});
+
+interface Answer {
+  status: number;
+  retryAfter: string | null;
+  body: string;
+}
+
+let port = 0;
+let connections = 0;
+
+/** The service on a real port, with test routes added before it listens; returns a GET over fetch. */
+async function listening(settings: Partial<Settings>, routes: (c: TestContext) => void): Promise<(path: string) => Promise<Answer>> {
+  ctx = await createTestApp({ settings });
+  routes(ctx);
+  await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+  port = (ctx.app.server.address() as AddressInfo).port;
+  connections = 0;
+  ctx.app.server.on('connection', () => (connections += 1));
+  return async (path) => {
+    const res = await fetch(`http://127.0.0.1:${port}${path}`);
+    return { status: res.status, retryAfter: res.headers.get('retry-after'), body: await res.text() };
+  };
+}
+
+/**
+ * One GET per connection, all written at once once the service has accepted every connection, so
+ * that it reads them in one turn of its event loop, as it does under a crowd of clients.
+ */
+async function burst(paths: string[]): Promise<Answer[]> {
+  const sockets = await Promise.all(
+    paths.map(
+      () =>
+        new Promise<net.Socket>((resolve, reject) => {
+          const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    ),
+  );
+  await vi.waitFor(() => expect(connections).toBe(paths.length));
+  const replies = sockets.map(
+    (socket) =>
+      new Promise<string>((resolve, reject) => {
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.once('end', () => resolve(text));
+        socket.once('error', reject);
+      }),
+  );
+  sockets.forEach((socket, i) => socket.write(`GET ${paths[i]} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+  return (await Promise.all(replies)).map((raw) => {
+    const [head, ...body] = raw.split('\r\n\r\n');
+    const [statusLine, ...headers] = head.split('\r\n');
+    const retryAfter = headers.find((h) => /^retry-after:/i.test(h));
+    return { status: Number(statusLine.split(' ')[1]), retryAfter: retryAfter ? retryAfter.split(':')[1].trim() : null, body: body.join('\r\n\r\n') };
+  });
+}
+
+function expectShed(answers: Answer[]): void {
+  for (const a of answers) {
+    expect(a.status).toBe(503);
+    expect(a.retryAfter).toBe('1');
+    expect(JSON.parse(a.body)).toMatchObject({ code: 503, msg: MSG.overloaded, data: null, time: expect.stringMatching(/^\d+$/) });
+  }
+}
+
+const quick = (c: TestContext) => c.app.get('/api/test/quick', async () => ({ ok: true }));
+// Holds the event loop, as a burst of expensive list pages does.
+const busyRoute = (c: TestContext) =>
+  c.app.get('/api/test/busy', async () => {
+    const until = performance.now() + 30;
+    while (performance.now() < until);
+    return { ok: true };
+  });
+
+describe('load shedding over real HTTP', () => {
+  it('answers 503 envelopes while the in-flight limit is taken, pages still served, and takes requests again once it frees', async () => {
+    let entered = 0;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const get = await listening({ shedMaxInFlight: 2, shedTurnMs: 0 }, (c) => {
+      quick(c);
+      c.app.get('/api/test/hold', async () => {
+        entered += 1;
+        await gate;
+        return { ok: true };
+      });
+    });
+
+    const held = [get('/api/test/hold'), get('/api/test/hold')];
+    try {
+      await vi.waitFor(() => expect(entered).toBe(2));
+      const [shed, pages] = await Promise.all([
+        Promise.all(Array.from({ length: 10 }, () => get('/api/test/quick'))),
+        Promise.all(Array.from({ length: 3 }, () => get('/'))),
+      ]);
+      expectShed(shed);
+      expect(pages.map((a) => a.status)).toEqual([200, 200, 200]);
+    } finally {
+      release();
+    }
+    expect((await Promise.all(held)).map((a) => a.status)).toEqual([200, 200]);
+    const after = await Promise.all([get('/api/test/quick'), get('/api/test/quick')]);
+    expect(after.map((a) => a.status)).toEqual([200, 200]);
+  });
+
+  it('sheds the API requests read after a turn of the event loop ran past its limit, never the pages', async () => {
+    await listening({ shedTurnMs: 5, shedMaxInFlight: 0 }, busyRoute);
+    const crowd = TAKEN_PER_TURN_AT_LEAST + 8;
+    const answers = await burst([...Array<string>(crowd).fill('/api/test/busy'), ...Array<string>(4).fill('/')]);
+    const busy = answers.slice(0, crowd);
+    const statuses = busy.map((a) => a.status);
+    // The first of the turn are taken whatever the time, those read once it ran past the limit are not.
+    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(TAKEN_PER_TURN_AT_LEAST);
+    expect(statuses).toContain(503);
+    expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
+    expectShed(busy.filter((a) => a.status === 503));
+    expect(answers.slice(crowd).map((a) => a.status)).toEqual([200, 200, 200, 200]);
+  });
+
+  it('takes a burst of a page load whole, however long its turn runs', async () => {
+    await listening({ shedTurnMs: 5, shedMaxInFlight: 0 }, busyRoute);
+    const answers = await burst(Array<string>(TAKEN_PER_TURN_AT_LEAST).fill('/api/test/busy'));
+    expect(answers.map((a) => a.status)).toEqual(Array(TAKEN_PER_TURN_AT_LEAST).fill(200));
+  });
+
+  it('sheds nothing under light load with the default limits', async () => {
+    const get = await listening({}, quick);
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(Array.from({ length: 10 }, () => get('/api/test/quick')));
+      expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+    }
+  });
+});
