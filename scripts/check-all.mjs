@@ -12,7 +12,9 @@ const CHECKS = [
   { name: 'unit tests (SQLite)', command: ['npm', 'run', 'test:unit'], env: { QUILLORE_TEST_DIALECT: 'sqlite' } },
   {
     name: 'service tests (PostgreSQL)',
-    command: ['npx', 'vitest', 'run', '--project', 'server'],
+    // Half the cores: the browser journeys alongside take the other half (their own default), and
+    // both finish sooner than when each takes the whole machine.
+    command: ['npx', 'vitest', 'run', '--project', 'server', '--maxWorkers', '50%'],
     env: { QUILLORE_TEST_DIALECT: 'postgres' },
     skip: postgresUrl ? null : 'QUILLORE_TEST_DATABASE_URL is not set',
     alongsideNext: true,

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { openApp, signInWithPassword, tab, text, watchEndpoint } from '../support/app';
+import { DEMO } from '../support/accounts';
+import { tab, watchEndpoint } from '../support/app';
+import { openSignedIn } from '../support/desks';
 import { expect, test } from '../support/harness';
 
 function top(page: Page) {
@@ -17,9 +18,7 @@ type Statistics = Record<string, number | string>;
 test("a worker's \"我的\" shows the service's figures and the booked days of the month", async ({ page }) => {
   const stats = watchEndpoint(page, '/api/v1.worker/statistics');
   const counts = watchEndpoint(page, '/api/v1.worker/getMonthArrangeCount');
-  await openApp(page);
-  await signInWithPassword(page, DEMO.worker.mobile, DEMO_PASSWORD);
-  await expect(text(page, '登录成功')).toBeVisible();
+  await openSignedIn(page, 'worker');
   await tab(page, '我的').click();
 
   await expect(top(page).getByText(DEMO.worker.name, { exact: true })).toBeVisible();

@@ -1,10 +1,11 @@
 import type { PageRecord, ProductRow, RegionRow, ShopRow } from '@quillore/contract';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, freshMobile } from '../support/accounts';
-import { api, signInThroughApi } from '../support/api';
-import { openApp, signInWithPassword, text } from '../support/app';
-import { chooseMenuOption, sendDownFromCard } from '../support/desks';
+import { freshMobile } from '../support/accounts';
+import { api } from '../support/api';
+import { text } from '../support/app';
+import { chooseMenuOption, openSignedIn, sendDownFromCard } from '../support/desks';
 import { expect, test } from '../support/harness';
+import { demoSession } from '../support/worker-service';
 
 const GUANGZHOU = '440100';
 const PICKED_ADDRESS = '天河路208号 (天河城)';
@@ -16,7 +17,7 @@ function screen(page: Page): Locator {
 
 /** An earlier order of the customer at the address the journey will pick, so both helps have something to show. */
 async function seedEarlierOrder(mobile: string): Promise<void> {
-  const { token } = await signInThroughApi(DEMO.agent.mobile, DEMO_PASSWORD);
+  const { token } = await demoSession('agent');
   const region = (await api<RegionRow[]>('/api/index/getRegionList', { data: { city_code: GUANGZHOU } })).data.find((r) => r.name === '天河区');
   const shop = (await api<PageRecord<ShopRow>>('/api/index/getShopList', { data: { page: 1, limit: 50 } })).data.data.find((s) => s.number === 'BR0001');
   const product = (await api<PageRecord<ProductRow>>('/api/index/getProductList', { data: { page: 1, limit: 50 } })).data.data.find((p) => p.name === '空调');
@@ -47,8 +48,7 @@ test('an agent takes in an order from an empty form to "待派单"', async ({ pa
   await page.context().grantPermissions(['geolocation'], { origin: new URL(baseUrl).origin });
   await page.context().setGeolocation({ latitude: 23.1625, longitude: 113.365 });
 
-  await openApp(page);
-  await signInWithPassword(page, DEMO.agent.mobile, DEMO_PASSWORD);
+  await openSignedIn(page, 'agent');
   await screen(page).getByText('创建订单', { exact: true }).click();
   const form = screen(page);
   await expect(form.locator('.nav-bar__title')).toHaveText('创建订单');

@@ -1,16 +1,13 @@
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { openApp, screen, signInWithPassword, text, watchEndpoint } from '../support/app';
-import { chooseMenuOption } from '../support/desks';
+import { screen, text, watchEndpoint } from '../support/app';
+import { chooseMenuOption, openSignedIn } from '../support/desks';
 import { expect, test } from '../support/harness';
 import { createAgentOrder } from '../support/orders';
 
 const ORDER_LIST = '/api/v1.customer/orderList';
 
-async function signInAsAgent(page: Page): Promise<void> {
-  await openApp(page);
-  await signInWithPassword(page, DEMO.agent.mobile, DEMO_PASSWORD);
-  await expect(text(page, '登录成功')).toBeVisible();
+async function openAgentDesk(page: Page): Promise<void> {
+  await openSignedIn(page, 'agent');
   await expect(screen(page).getByText('创建订单', { exact: true })).toBeVisible();
 }
 
@@ -25,7 +22,7 @@ test('an agent filters the desk by "待派单" and by the "异常订单" tab', a
     const url = new URL(r.url());
     if (url.pathname === ORDER_LIST) queries.push(url.searchParams);
   });
-  await signInAsAgent(page);
+  await openAgentDesk(page);
 
   await chooseMenuOption(page, '订单状态', '待派单');
   await expect.poll(() => queries.at(-1)?.get('order_status')).toBe('20');
@@ -43,7 +40,7 @@ test('an agent filters the desk by "待派单" and by the "异常订单" tab', a
 });
 
 test('an agent settles an exception from the list', async ({ page }) => {
-  await signInAsAgent(page);
+  await openAgentDesk(page);
   await screen(page).getByRole('tab', { name: '异常订单' }).click();
   const card = screen(page).locator('.order-card').filter({ hasText: '异常处理' }).first();
   await expect(card).toBeVisible();
@@ -59,7 +56,7 @@ test('an agent settles an exception from the list', async ({ page }) => {
 
 test('an agent voids an order from its details and returns to the desk', async ({ page }) => {
   const order = await createAgentOrder();
-  await signInAsAgent(page);
+  await openAgentDesk(page);
   await screen(page).getByPlaceholder('店铺编号或名称/师傅姓名/客户手机号/产品名称/地址').fill(order.mobile);
   const card = screen(page).locator('.order-card', { hasText: order.mobile });
   await expect(card).toBeVisible();
@@ -78,7 +75,7 @@ test('an agent voids an order from its details and returns to the desk', async (
 });
 
 test('an agent opens the dispatch information and history of a dispatched order', async ({ page }) => {
-  await signInAsAgent(page);
+  await openAgentDesk(page);
   await chooseMenuOption(page, '订单状态', '已派单待接单');
   const card = screen(page).locator('.order-card').first();
   await expect(card).toBeVisible();
@@ -100,7 +97,7 @@ test('an agent opens the dispatch information and history of a dispatched order'
 
 test('a double click on "提交" of the reminder popup sends one reminder', async ({ page }) => {
   const reminders = watchEndpoint(page, '/api/v1.customer/reminderOrder');
-  await signInAsAgent(page);
+  await openAgentDesk(page);
   await chooseMenuOption(page, '订单状态', '已派单待接单');
   await expect.poll(async () => [...new Set(await cardStatuses(page))]).toEqual(['已派单待接单']);
 

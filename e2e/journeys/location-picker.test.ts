@@ -1,7 +1,5 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { signInThroughApi } from '../support/api';
-import { openApp, startSignedIn } from '../support/app';
+import { openSignedIn } from '../support/desks';
 import { expect, test } from '../support/harness';
 
 /** The page on top of the stack; covered pages stay in the document. */
@@ -29,12 +27,10 @@ async function drag(cdp: CDPSession, from: { x: number; y: number }, by: { x: nu
 const SHOTS = process.env.PICKER_SHOTS;
 
 test('without a map key, an agent picks the order address on the map of the service regions', async ({ page, baseUrl }) => {
-  const session = await signInThroughApi(DEMO.agent.mobile, DEMO_PASSWORD);
   // The phone stands in 越秀区 (its satellite position, WGS-84).
   await page.context().grantPermissions(['geolocation'], { origin: new URL(baseUrl).origin });
   await page.context().setGeolocation({ latitude: 23.128, longitude: 113.27 });
-  await startSignedIn(page, { ...session });
-  await openApp(page);
+  await openSignedIn(page, 'agent');
   await screen(page).getByText('创建订单', { exact: true }).click();
   const form = screen(page);
   await expect(form.locator('.nav-bar__title')).toHaveText('创建订单');

@@ -1,23 +1,23 @@
 import type { AutoDispatchState, OrderRecord, UserInfo } from '@quillore/contract';
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { api, signInThroughApi } from '../support/api';
-import { openApp, screen, signInWithPassword, text, watchEndpoint } from '../support/app';
+import { DEMO } from '../support/accounts';
+import { api } from '../support/api';
+import { screen, text, watchEndpoint } from '../support/app';
 import { dispatchFromCard, findCard, openSignedIn, sendDownFromCard } from '../support/desks';
 import { expect, test } from '../support/harness';
 import { createAgentOrder, managerRegion, orderWaitingForDispatch, withDemoWorker } from '../support/orders';
+import { demoSession } from '../support/worker-service';
 
-async function signInAsManager(page: Page): Promise<void> {
-  await openApp(page);
-  await signInWithPassword(page, DEMO.manager.mobile, DEMO_PASSWORD);
-  await expect(text(page, '登录成功')).toBeVisible();
+async function openManagerDesk(page: Page): Promise<void> {
+  await openSignedIn(page, 'manager');
   await expect(screen(page).getByText('数据统计', { exact: true })).toBeVisible();
 }
 
 /** Leaves the demo manager with auto-dispatch off, as seeded, however a journey ended. */
 async function switchAutoDispatchOff(): Promise<void> {
-  const { token, dispatch_order_status } = await signInThroughApi(DEMO.manager.mobile, DEMO_PASSWORD);
-  if (dispatch_order_status === 10) return;
+  const { token } = await demoSession('manager');
+  const record = await api<UserInfo>('/api/v1.user_center/userInfo', { token });
+  if (record.data.dispatch_order_status === 10) return;
   const reply = await api<AutoDispatchState>('/api/v1.region_admin/setDispatchOrderStatus', { method: 'POST', token });
   if (reply.data.dispatch_order_status !== 10) throw new Error(`auto-dispatch of ${DEMO.manager.name} is still on`);
 }
@@ -30,7 +30,7 @@ test('a manager switches auto-dispatch on: an order the agent sends down goes st
   onTestFinished(switchAutoDispatchOff);
   const toggles = watchEndpoint(page, '/api/v1.region_admin/setDispatchOrderStatus');
   const records = watchEndpoint(page, '/api/v1.user_center/userInfo');
-  await signInAsManager(page);
+  await openManagerDesk(page);
   const toggle = screen(page).locator('.manager-header__auto').getByRole('switch');
   await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
   const flip = async (on: 'true' | 'false', status: number) => {
@@ -45,7 +45,7 @@ test('a manager switches auto-dispatch on: an order the agent sends down goes st
   const { place, workers, managerToken } = await managerRegion(withDemoWorker);
   const order = await createAgentOrder(place);
   const agent = await newPage();
-  await openSignedIn(agent, DEMO.agent.mobile);
+  await openSignedIn(agent, 'agent');
   await sendDownFromCard(agent, await findCard(agent, 'agent', order.mobile));
 
   const card = await findCard(page, 'manager', order.mobile);
@@ -66,7 +66,7 @@ test('a manager switches auto-dispatch on: an order the agent sends down goes st
 test('a manager dispatches a waiting order from the list and transfers it to another worker from its details', async ({ page }) => {
   const order = await orderWaitingForDispatch((workers) => workers.length >= 2);
   const [first, second] = order.workers;
-  await signInAsManager(page);
+  await openManagerDesk(page);
 
   const card = await findCard(page, 'manager', order.mobile);
   await expect(card.locator('.order-card__status')).toHaveText('待派单');

@@ -1,9 +1,9 @@
 import type { OrderRecord, PageRecord } from '@quillore/contract';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { api, signInThroughApi } from '../support/api';
+import { api } from '../support/api';
 import { openApp, startSignedIn, text, watchEndpoint } from '../support/app';
 import { expect, test } from '../support/harness';
+import { demoSession } from '../support/worker-service';
 
 function screen(page: Page): Locator {
   return page.locator('section.page-layer--active');
@@ -20,7 +20,7 @@ async function completedOrderWithInvoiceReminder(managerToken: string): Promise<
   });
   const order = list.data.data.find((o) => o.invoice_handle_status === 10 && o.invoice_status !== 20 && o.worker_username);
   if (!order) throw new Error('no completed order without an invoice reminder in the manager\'s regions');
-  const { token } = await signInThroughApi(DEMO.agent.mobile, DEMO_PASSWORD);
+  const { token } = await demoSession('agent');
   const reminded = await api('/api/v1.customer/reminderOrder', {
     method: 'POST',
     token,
@@ -31,10 +31,10 @@ async function completedOrderWithInvoiceReminder(managerToken: string): Promise<
 }
 
 test('a manager confirms an invoice reminder, sets the invoice status and opens the dispatch pages', async ({ page }) => {
-  const session = await signInThroughApi(DEMO.manager.mobile, DEMO_PASSWORD);
+  const session = await demoSession('manager');
   const order = await completedOrderWithInvoiceReminder(session.token);
   const log = watchEndpoint(page, '/api/v1.region_admin/getOperateLogList');
-  await startSignedIn(page, { ...session });
+  await startSignedIn(page, session);
   await openApp(page);
 
   await screen(page).getByPlaceholder('订单号/店铺名称/师傅姓名/客户手机号').fill(order.order_sn);

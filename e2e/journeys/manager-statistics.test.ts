@@ -1,7 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { signInThroughApi } from '../support/api';
-import { openApp, startSignedIn } from '../support/app';
+import { openSignedIn } from '../support/desks';
 import { expect, test } from '../support/harness';
 
 const ORDER_LIST = '/api/v1.region_admin/orderList';
@@ -29,8 +27,7 @@ function queriesOf(page: Page, apiPath: string): URLSearchParams[] {
 test('a manager filters the home list from the statistics panel', async ({ page }) => {
   const lists = queriesOf(page, ORDER_LIST);
   const periods = queriesOf(page, DYNAMIC);
-  await startSignedIn(page, { ...(await signInThroughApi(DEMO.manager.mobile, DEMO_PASSWORD)) });
-  await openApp(page);
+  await openSignedIn(page, 'manager');
 
   await screen(page).getByText('数据统计', { exact: true }).click();
   const panel = screen(page).locator('.data-statistics');

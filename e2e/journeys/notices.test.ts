@@ -1,23 +1,10 @@
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { signInThroughApi } from '../support/api';
-import { openApp } from '../support/app';
 import { runCli } from '../support/cli';
+import { openSignedIn } from '../support/desks';
 import { expect, test } from '../support/harness';
 
 function top(page: Page) {
   return page.locator('section.page-layer--active');
-}
-
-/** Starts the app signed in as `mobile`, the session stored as the sign-in screen would store it. */
-async function openSignedIn(page: Page, mobile: string, address: string): Promise<void> {
-  const user = await signInThroughApi(mobile, DEMO_PASSWORD);
-  await page.addInitScript((record) => {
-    if (window.localStorage.getItem('accessToken')) return;
-    window.localStorage.setItem('accessToken', JSON.stringify(record.token));
-    window.localStorage.setItem('userInfo', JSON.stringify(record));
-  }, user);
-  await openApp(page, address);
 }
 
 test('a published notice with hostile HTML shows its harmless parts and runs nothing', async ({ page }) => {
@@ -31,7 +18,7 @@ test('a published notice with hostile HTML shows its harmless parts and runs not
   ].join('');
   await runCli(['publish-notice', '--content', content]);
 
-  await openSignedIn(page, DEMO.worker.mobile, '/#/pages/notices/index');
+  await openSignedIn(page, 'worker', '/#/pages/notices/index');
   await expect(page.getByRole('heading', { name: '公告' })).toBeVisible();
   const row = top(page).locator('.notice-row').filter({ hasText: `停水通知${stamp}` });
   await expect(row.locator('.notice-row__content')).toHaveText(`停水通知${stamp} 影响范围：天河区 查看详情`);

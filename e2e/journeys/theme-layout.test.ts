@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, freshMobile } from '../support/accounts';
-import { api, signInThroughApi } from '../support/api';
-import { openApp, startSignedIn, tab, text } from '../support/app';
+import { DEMO, freshMobile } from '../support/accounts';
+import { api } from '../support/api';
+import { openApp, tab, text } from '../support/app';
 import { runCli } from '../support/cli';
+import { openSignedIn } from '../support/desks';
 import { expect, test } from '../support/harness';
 
 /** The app's main colour, as the browser computes it. */
@@ -57,7 +58,7 @@ test('signed out: the main colour, one underline per field, and list markers in 
   await top(page).getByRole('button', { name: '返回' }).click();
 
   await top(page).getByText('《用户协议》', { exact: true }).click();
-  await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '用户协议', exact: true })).toBeVisible();
   const lists = top(page).locator('.rich-text').locator('ol, ul');
   await expect(lists.first()).toBeVisible();
   const looks = await lists.evaluateAll((els) =>
@@ -120,8 +121,7 @@ test('a forgotten-password code: the toast keeps "验证码发送成功" on one 
 });
 
 test('an agent: the main colour on the home tab, popups over the tab bar, search boxes within the screen', async ({ page }) => {
-  await startSignedIn(page, { ...(await signInThroughApi(DEMO.agent.mobile, DEMO_PASSWORD)) });
-  await openApp(page);
+  await openSignedIn(page, 'agent');
   const home = top(page);
   await expect(home.locator('.search-filter__tabs')).toBeVisible();
 
@@ -166,8 +166,7 @@ test('an agent: the main colour on the home tab, popups over the tab bar, search
 });
 
 test('a worker\'s "我的": the header in the main colour, the calendar over the tab bar', async ({ page }) => {
-  await startSignedIn(page, { ...(await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD)) });
-  await openApp(page);
+  await openSignedIn(page, 'worker');
   await tab(page, '我的').click();
   const centre = top(page);
   await expect(centre.getByText(DEMO.worker.name, { exact: true })).toBeVisible();

@@ -1,10 +1,11 @@
 import { IDEMPOTENCY_HEADER, type ResponseEnvelope, type UserInfo, type WithdrawalRecord } from '@quillore/contract';
 import type { Locator, Request } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, freshMobile } from '../support/accounts';
+import { DEMO, freshMobile } from '../support/accounts';
 import { api, signInThroughApi } from '../support/api';
 import { runCli } from '../support/cli';
 import { openApp, screen, startSignedIn, tab, text } from '../support/app';
 import { expect, test } from '../support/harness';
+import { demoSession } from '../support/worker-service';
 
 const CREDIT = '30.00';
 const AMOUNT = '12.34';
@@ -23,7 +24,7 @@ const colourOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle
 
 test('a worker sets an Alipay account, withdraws part of the balance, sees it gone from the balance and in the history, then paid out', async ({ page }) => {
   await runCli(['credit-balance', '--mobile', DEMO.worker.mobile, '--amount', CREDIT, '--memo', '钱包测试入账']);
-  const session = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
+  const session = await demoSession('worker');
   const before = (await api<UserInfo>('/api/v1.user_center/userInfo', { token: session.token })).data;
   try {
     // The stored record is older than the credit: the wallet reads a fresh one.
@@ -98,7 +99,7 @@ test('a rejected withdrawal gives the money back, shows rejected with its reason
   const account = await api('/api/v1.worker/setZfbInfo', { method: 'POST', token: session.token, data: { zfb_account: ACCOUNT, zfb_username: name } });
   expect(account.code).toBe(200);
 
-  await startSignedIn(page, { ...session });
+  await startSignedIn(page, session);
   await openApp(page);
   await tab(page, '我的').click();
   await screen(page).getByText('我的钱包', { exact: true }).click();

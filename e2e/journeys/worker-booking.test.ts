@@ -1,15 +1,15 @@
 import type { OperateLogEntry, PageRecord } from '@quillore/contract';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { api, signInThroughApi } from '../support/api';
+import { api } from '../support/api';
 import { openApp, screen, startSignedIn, text } from '../support/app';
 import { bookedOn, chinaToday, expectDayCount, openBookingForm, submitBooking } from '../support/booking';
 import { expect, test } from '../support/harness';
 import { orderDispatchedToWorker, workerOrder } from '../support/orders';
+import { demoSession } from '../support/worker-service';
 
 test('a worker accepts an order on its handling screen, books a visit with an accessory, and the day counts it', async ({ page }) => {
   const order = await orderDispatchedToWorker();
-  const session = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
-  await startSignedIn(page, { ...session });
+  const session = await demoSession('worker');
+  await startSignedIn(page, session);
   const today = chinaToday();
   const before = await bookedOn(session.token, today);
 
@@ -45,10 +45,10 @@ test('a worker accepts an order on its handling screen, books a visit with an ac
 
 test('a booking the service refuses keeps the form and shows its message', async ({ page }) => {
   const order = await orderDispatchedToWorker();
-  const session = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
+  const session = await demoSession('worker');
   const taken = await api('/api/v1.worker/takeOrder', { method: 'POST', token: session.token, data: { order_id: order.id } });
   expect(taken.code).toBe(200);
-  await startSignedIn(page, { ...session });
+  await startSignedIn(page, session);
   await openApp(page, `/#/pages/master/scheduled?orderId=${order.id}&accessories=%5B%5D`);
 
   await screen(page).getByPlaceholder('请输入报价详情').fill('先检测');

@@ -1,7 +1,7 @@
 import type { OrderRecord } from '@quillore/contract';
 import type { Request } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { api, signInThroughApi } from '../support/api';
+import { DEMO } from '../support/accounts';
+import { api } from '../support/api';
 import { openApp, screen, text, watchDialler } from '../support/app';
 import { bookedOn, chinaToday, expectDayCount, openBookingForm, submitBooking } from '../support/booking';
 import { chooseMenuOption, dispatchFromCard, findCard, openSignedIn } from '../support/desks';
@@ -14,12 +14,12 @@ test('the manager dispatches an order to a worker, who accepts it on the home li
 }) => {
   const order = await orderWaitingForDispatch();
   const manager = await newPage();
-  await openSignedIn(manager, DEMO.manager.mobile);
+  await openSignedIn(manager, 'manager');
   const managerCard = await findCard(manager, 'manager', order.mobile);
   await expect(managerCard.locator('.order-card__status')).toHaveText('待派单');
   await dispatchFromCard(manager, managerCard, DEMO.worker.name);
 
-  const { token } = await openSignedIn(page, DEMO.worker.mobile);
+  const { token } = await openSignedIn(page, 'worker');
   await expect(screen(page).getByText('上班中', { exact: true })).toBeVisible();
   await expect(screen(page).getByRole('tab', { name: '待接单' })).toBeVisible();
 
@@ -57,7 +57,7 @@ test('the manager dispatches an order to a worker, who accepts it on the home li
   // Chromium holds the tab behind its own prompt for the tel: address, which a headless run cannot
   // answer: the worker carries on in a fresh tab, as back from the call.
   const handling = await newPage();
-  await openSignedIn(handling, DEMO.worker.mobile, `/#/pages/master/order-handle?id=${order.id}`);
+  await openSignedIn(handling, 'worker', `/#/pages/master/order-handle?id=${order.id}`);
   await expect(screen(handling).locator('.order-details__status')).toHaveText('已接单待处理');
   const today = chinaToday();
   const before = await bookedOn(token, today);
@@ -72,9 +72,8 @@ test('the manager dispatches an order to a worker, who accepts it on the home li
 
 test('a worker refuses an order with a reason from its handling screen and it is back on the manager\'s "待派单"', async ({ page, newPage }) => {
   const order = await orderDispatchedToWorker();
-  const { token } = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
+  const { token } = await openSignedIn(page, 'worker', `/#/pages/master/order-handle?id=${order.id}`);
   const products = (await workerOrder(token, order.id)).product;
-  await openSignedIn(page, DEMO.worker.mobile, `/#/pages/master/order-handle?id=${order.id}`);
   await expect(screen(page).locator('.order-details__status')).toHaveText('已派单待接单');
   await screen(page).getByRole('button', { name: '拒单' }).click();
 
@@ -95,7 +94,7 @@ test('a worker refuses an order with a reason from its handling screen and it is
   await expect(screen(page).getByPlaceholder('店铺编号或名称/客户手机号/产品名称/地址')).toBeVisible();
 
   const manager = await newPage();
-  const { token: managerToken } = await openSignedIn(manager, DEMO.manager.mobile);
+  const { token: managerToken } = await openSignedIn(manager, 'manager');
   await chooseMenuOption(manager, '订单状态', '待派单');
   const card = await findCard(manager, 'manager', order.mobile);
   await expect(card.locator('.order-card__status')).toHaveText('待派单');

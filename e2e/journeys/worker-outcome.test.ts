@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { api, signInThroughApi } from '../support/api';
+import { api } from '../support/api';
 import { openApp, screen, startSignedIn, text } from '../support/app';
 import { chinaToday } from '../support/booking';
 import { expect, test } from '../support/harness';
 import { orderDispatchedToWorker, workerOrder } from '../support/orders';
+import { demoSession } from '../support/worker-service';
 
 /** A camera-sized photo (4000 × 3000 JPEG, several megabytes), drawn by the browser itself. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
@@ -41,7 +41,7 @@ async function pickAction(page: Page, action: string): Promise<void> {
 
 test('a worker adds information and a product, reports "已完成" with an accessory photo and goes on to payment', async ({ page }) => {
   const order = await orderDispatchedToWorker();
-  const session = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
+  const session = await demoSession('worker');
   for (const [path, data] of [
     ['/api/v1.worker/takeOrder', { order_id: order.id }],
     ['/api/v1.worker/arrangeOrder', { order_id: order.id, arrange_date: chinaToday(), arrange_time_slot: '09:00 - 10:00', accessories_json: '[]', quote_details: '上门检测' }],
@@ -50,7 +50,7 @@ test('a worker adds information and a product, reports "已完成" with an acces
     expect(reply.code).toBe(200);
   }
   const productsBefore = (await workerOrder(session.token, order.id)).product?.length ?? 0;
-  await startSignedIn(page, { ...session });
+  await startSignedIn(page, session);
   await openApp(page, `/#/pages/master/order-handle?id=${order.id}`);
   await expect(screen(page).locator('.order-details__status')).toHaveText('已预约待上门');
 

@@ -1,12 +1,13 @@
 import type { FreezeMoneyLogRow, MoneyLogRow, MtCodeInfo, PageRecord } from '@quillore/contract';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD } from '../support/accounts';
-import { api, signInThroughApi } from '../support/api';
+import { DEMO } from '../support/accounts';
+import { api } from '../support/api';
 import { openApp, screen, startSignedIn, text, watchEndpoint } from '../support/app';
 import { chinaToday } from '../support/booking';
 import { findCard, openSignedIn } from '../support/desks';
 import { expect, test } from '../support/harness';
 import { orderDispatchedToWorker, workerOrder } from '../support/orders';
+import { demoSession } from '../support/worker-service';
 
 /** The seeded Telvane vouchers; a journey takes whichever is still free (a retried run used one). */
 const TELVANE_CODES = ['202612030001', '202612030002'];
@@ -59,7 +60,7 @@ function state(line: Locator, caption: string): Locator {
  * Leaves the page on the dispatch information.
  */
 async function expectFinishedOnDesk(page: Page, desk: 'agent' | 'manager', mobile: string): Promise<void> {
-  await openSignedIn(page, desk === 'agent' ? DEMO.agent.mobile : DEMO.manager.mobile);
+  await openSignedIn(page, desk);
   const card = await findCard(page, desk, mobile);
   await expect(card.locator('.order-card__status')).toHaveText('已完结');
   await card.getByRole('button', { name: '订单详情' }).click();
@@ -86,10 +87,10 @@ async function ledgerMemos(token: string): Promise<{ frozen: FreezeMoneyLogRow[]
 }
 
 test('a worker collects a voucher, the customer pays the rest on the sandbox page, the worker records a good evaluation, and both office desks show it paid and evaluated', async ({ page, newPage }) => {
-  const session = await signInThroughApi(DEMO.worker.mobile, DEMO_PASSWORD);
+  const session = await demoSession('worker');
   const order = await completedOrder(session.token);
   const code = await freeVoucher(session.token, order.id);
-  await startSignedIn(page, { ...session });
+  await startSignedIn(page, session);
   const payments = watchEndpoint(page, '/api/v1.payment/do');
 
   await openApp(page, `/#/pages/master/payment?orderId=${order.id}&order_sn=${order.sn}&evaluate=1`);
@@ -141,7 +142,7 @@ test('a worker collects a voucher, the customer pays the rest on the sandbox pag
 
   // The payment as the success page shows it, in another page of the worker's.
   const receipt = await newPage();
-  await startSignedIn(receipt, { ...session });
+  await startSignedIn(receipt, session);
   await openApp(receipt, `/#/pages/master/payment-success?orderId=${order.id}`);
   await expect(receipt.locator('.payment-success__amount')).toHaveText('¥150.00');
   await expect(receipt.getByText('美团支付+支付宝支付', { exact: true })).toBeVisible();

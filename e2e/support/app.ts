@@ -1,4 +1,5 @@
 import type { Locator, Page, Response } from 'playwright-core';
+import type { Session } from './service-env';
 
 /** Opens the app (the home tab unless another page address is given) in `page`. */
 export async function openApp(page: Page, address = '/'): Promise<void> {
@@ -114,11 +115,12 @@ export async function holdEndpoint(page: Page, apiPath: string): Promise<{ relea
 }
 
 /**
- * Starts the page's app already signed in with a session from `signInThroughApi()`, as if the user
- * had signed in earlier: the token and record are in storage before the app's first script runs.
+ * Starts the page's app already signed in with a session from `demoSession()` or `signInThroughApi()`,
+ * as if the user had signed in earlier: the token and record are in storage before the app's first
+ * script runs.
  * Reloads keep whatever the app stored since (a sign-out stays signed out).
  */
-export async function startSignedIn(page: Page, session: { token: string; [field: string]: unknown }): Promise<void> {
+export async function startSignedIn(page: Page, session: Partial<Session> & { token: string }): Promise<void> {
   await page.addInitScript((s) => {
     if (window.sessionStorage.getItem('e2e-session-seeded') !== null) return;
     window.sessionStorage.setItem('e2e-session-seeded', '1');

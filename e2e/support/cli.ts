@@ -1,8 +1,7 @@
 import { execFile } from 'node:child_process';
-import { inject } from 'vitest';
 import { REPO_ROOT } from './paths';
-import { childEnv } from './service';
-import './service-env';
+import { childEnv, tsxArgs } from './service';
+import { workerService } from './worker-service';
 
 export interface CliResult {
   code: number;
@@ -11,15 +10,15 @@ export interface CliResult {
 }
 
 /**
- * Runs the service's command line (`server/src/cli.ts`) against the run's database, as the back
+ * Runs the service's command line (`server/src/cli.ts`) against this worker's database, as the back
  * office would. Rejects when the command fails, unless `allowFailure` is set.
  */
-export function runCli(args: string[], options: { allowFailure?: boolean } = {}): Promise<CliResult> {
-  const { serviceEnv } = inject('run');
+export async function runCli(args: string[], options: { allowFailure?: boolean } = {}): Promise<CliResult> {
+  const { serviceEnv } = await workerService();
   return new Promise((resolve, reject) => {
     execFile(
-      'npx',
-      ['tsx', 'server/src/cli.ts', ...args],
+      process.execPath,
+      tsxArgs('server/src/cli.ts', args),
       { cwd: REPO_ROOT, env: childEnv(serviceEnv), timeout: 60_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;

@@ -1,9 +1,8 @@
-import type { UserInfo } from '@quillore/contract';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from './accounts';
-import { signInThroughApi } from './api';
 import { openApp, screen, startSignedIn, text } from './app';
 import { expect } from './harness';
+import type { DemoRole, Session } from './service-env';
+import { demoSession } from './worker-service';
 
 /** The search box of each desk, by its placeholder. */
 const SEARCH = {
@@ -12,10 +11,10 @@ const SEARCH = {
   worker: '店铺编号或名称/客户手机号/产品名称/地址',
 } as const;
 
-/** Opens the app at `address`, signed in as the demo account `mobile` with a session from the service. */
-export async function openSignedIn(page: Page, mobile: string, address = '/'): Promise<UserInfo & { token: string }> {
-  const session = await signInThroughApi(mobile, DEMO_PASSWORD);
-  await startSignedIn(page, { ...session });
+/** Opens the app at `address`, signed in as the demo account `role` with the worker's stored session. */
+export async function openSignedIn(page: Page, role: DemoRole, address = '/'): Promise<Session> {
+  const session = await demoSession(role);
+  await startSignedIn(page, session);
   await openApp(page, address);
   return session;
 }

@@ -4,7 +4,7 @@ import type { TestProject } from 'vitest/node';
 import { ensureAppBuilt } from './app-build';
 import { findChromium } from './chromium';
 import { ARTIFACTS_DIR } from './paths';
-import { startService } from './service';
+import { startServicePool } from './service-pool';
 import './service-env';
 
 const STALE_MS = 60 * 60 * 1000;
@@ -27,18 +27,13 @@ function dropStaleArtifacts(): void {
   }
 }
 
-/** Once per run: a fresh app build if needed, a browser to use, and the service on a fresh database. */
+/** Once per run: a fresh app build if needed, a browser to use, and the pool of services, one per worker. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   dropStaleArtifacts();
   ensureAppBuilt();
   const chromiumPath = findChromium();
-  const service = await startService();
-  console.log(`Journeys run against ${service.baseUrl} (service log: e2e/artifacts/${path.basename(service.logFile)})`);
-  project.provide('run', {
-    baseUrl: service.baseUrl,
-    serviceEnv: service.env,
-    serviceLog: service.logFile,
-    chromiumPath,
-  });
-  return () => service.stop();
+  const pool = await startServicePool();
+  console.log(`Journeys run against a service per worker (service logs: e2e/artifacts/service-${process.pid}-<worker>.log)`);
+  project.provide('run', { poolUrl: pool.url, chromiumPath });
+  return () => pool.close();
 }

@@ -6,6 +6,7 @@ import { launchChromium, PHONE_CONTEXT } from './chromium';
 import { ARTIFACTS_DIR } from './paths';
 import './matchers';
 import './service-env';
+import { workerService } from './worker-service';
 
 export { expect };
 
@@ -19,7 +20,7 @@ interface ContextRecord {
 }
 
 export interface JourneyFixtures {
-  /** The service's origin, e.g. "http://127.0.0.1:41234"; the app is served from it too. */
+  /** The origin of this worker's service, e.g. "http://127.0.0.1:41234"; the app is served from it too. */
   baseUrl: string;
   /** A page in a fresh phone-sized context (empty storage). Call again for a second user. */
   newPage: () => Promise<Page>;
@@ -54,7 +55,7 @@ function printServiceLog(logFile: string, fromByte: number): void {
 }
 
 /**
- * `test` for journeys: each gets fresh browser contexts on the run's service. On failure it saves a
+ * `test` for journeys: each gets fresh browser contexts on its worker's service. On failure it saves a
  * screenshot of every open page and a Playwright trace in e2e/artifacts/ and prints the service's
  * log of the journey. A request to another host fails the journey: the app must need none.
  */
@@ -62,6 +63,8 @@ export const test = base.extend<JourneyFixtures & FileFixtures>({
   browser: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
+      // The worker's first file waits for its service to start: let it start while Chromium does.
+      workerService().catch(() => undefined);
       const browser = await launchChromium(inject('run').chromiumPath);
       await use(browser);
       await browser.close();
@@ -71,11 +74,11 @@ export const test = base.extend<JourneyFixtures & FileFixtures>({
 
   // eslint-disable-next-line no-empty-pattern
   baseUrl: async ({}, use) => {
-    await use(inject('run').baseUrl);
+    await use((await workerService()).baseUrl);
   },
 
   newPage: async ({ browser, baseUrl, task }, use) => {
-    const { serviceLog } = inject('run');
+    const { serviceLog } = await workerService();
     const logStart = fileSize(serviceLog);
     const origin = new URL(baseUrl).origin;
     const records: ContextRecord[] = [];

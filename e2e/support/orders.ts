@@ -1,6 +1,7 @@
 import type { City, OrderRecord, PageRecord, ProductRow, Province, RegionRow, ShopRow, WorkerRow } from '@quillore/contract';
-import { DEMO, DEMO_PASSWORD, freshMobile } from './accounts';
-import { api, signInThroughApi } from './api';
+import { DEMO, freshMobile } from './accounts';
+import { api } from './api';
+import { demoSession } from './worker-service';
 
 /** Where an order goes: the codes of its province and city and the region's id. */
 export interface OrderPlace {
@@ -22,7 +23,7 @@ async function firstListedPlace(): Promise<OrderPlace> {
  * default); its customer number is unique to the run.
  */
 export async function createAgentOrder(place?: OrderPlace): Promise<{ id: number; mobile: string; token: string }> {
-  const { token } = await signInThroughApi(DEMO.agent.mobile, DEMO_PASSWORD);
+  const { token } = await demoSession('agent');
   const where = place ?? (await firstListedPlace());
   const shop = (await api<PageRecord<ShopRow>>('/api/index/getShopList', { data: { page: 1, limit: 1 } })).data.data[0];
   const product = (await api<PageRecord<ProductRow>>('/api/index/getProductList', { data: { page: 1, limit: 1 } })).data.data[0];
@@ -60,7 +61,7 @@ export async function sendDown(order: { id: number; token: string }): Promise<vo
 export async function managerRegion(
   fits: (workers: WorkerRow[]) => boolean,
 ): Promise<{ place: OrderPlace; workers: WorkerRow[]; managerToken: string }> {
-  const { token: managerToken } = await signInThroughApi(DEMO.manager.mobile, DEMO_PASSWORD);
+  const { token: managerToken } = await demoSession('manager');
   const listed = await api<PageRecord<OrderRecord>>('/api/v1.region_admin/orderList', { token: managerToken, data: { page: 1, limit: 50 } });
   const places = new Map(listed.data.data.map((o) => [o.region_id, { province_code: o.province_code, city_code: o.city_code, region_id: o.region_id }]));
   for (const place of places.values()) {

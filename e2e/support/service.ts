@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEMO_PASSWORD, GUEST_MOBILE, GUEST_PASSWORD } from './accounts';
-import { ARTIFACTS_DIR, REPO_ROOT } from './paths';
+import { REPO_ROOT } from './paths';
 import type { ServiceEnv } from './service-env';
 
 const LISTENING = /Quillore listening on (http:\/\/\S+)/;
@@ -14,6 +14,14 @@ export interface RunningService {
   env: ServiceEnv;
   logFile: string;
   stop(): Promise<void>;
+}
+
+/**
+ * Node's arguments to run one of the service's TypeScript entry points through tsx's loader: one
+ * process, without npx's and tsx's launchers in front (half a second less per start).
+ */
+export function tsxArgs(entry: string, args: string[] = []): string[] {
+  return ['--import', 'tsx', entry, ...args];
 }
 
 /** A fresh database and data folder in the OS temp dir. */
@@ -70,7 +78,7 @@ function stopProcessGroup(child: ChildProcess): Promise<void> {
       resolve();
     });
     try {
-      // npx and tsx each start a child: signal the whole group the service runs in.
+      // Signal the whole group the service runs in, children included.
       process.kill(-pid, 'SIGTERM');
     } catch {
       clearTimeout(killTimer);
@@ -80,19 +88,16 @@ function stopProcessGroup(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts `server/src/server.ts` on a free port and waits for its listening line. It serves a copy
- * of app/dist, so a rebuild during the run cannot pull the app's chunks from under the journeys.
+ * Starts `server/src/server.ts` on a free port, on a fresh database, serving the app from `appDir`,
+ * and waits for its listening line. Its output goes to `logFile`.
  */
-export async function startService(): Promise<RunningService> {
+export async function startService(options: { appDir: string; logFile: string }): Promise<RunningService> {
   const { env, dir } = freshServiceEnv();
-  const appDir = path.join(dir, 'app');
-  cpSync(path.join(REPO_ROOT, 'app', 'dist'), appDir, { recursive: true });
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
-  // One log per run: two runs in one checkout must not write into each other's log.
-  const logFile = path.join(ARTIFACTS_DIR, `service-${process.pid}.log`);
+  const { appDir, logFile } = options;
+  mkdirSync(path.dirname(logFile), { recursive: true });
   const log = createWriteStream(logFile, { flags: 'w' });
 
-  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
+  const child = spawn(process.execPath, tsxArgs('server/src/server.ts'), {
     cwd: REPO_ROOT,
     env: childEnv(env, { QUILLORE_PORT: '0', QUILLORE_HOST: '127.0.0.1', QUILLORE_APP_DIR: appDir }),
     stdio: ['ignore', 'pipe', 'pipe'],
