@@ -1,138 +1,48 @@
-// First contentful paint of the built app against a bare Vue app, in Chromium on a throttled
-// phone profile (CPU 4x, 562.5 ms latency, 1.6 Mbps down, 750 Kbps up). Median of 5 runs each.
+// First contentful paint of the built app against the bare Vue build, in Chromium under
+// Lighthouse's mobile throttling (CPU 4x, 562.5 ms round trip, 1.47 Mbps down, 675 Kbps up,
+// cache disabled), the app served by the real service on a fresh demo database. Median of 5 runs
+// each: signed out, and signed in as the demo agent (a returning user, the session in storage).
 //   node app/bench/first-paint.mjs [--build]     (--build: build the app first; it is built when app/dist is missing)
+// This is the browser's first paint of any text or image, whatever it shows: the shell's tab bar
+// over an empty page counts as much as a screen. What the user waits for, the sign-in form and
+// the first order card, is timed by app/bench/first-card.mjs on the same loads.
 // Chromium: CHROMIUM_PATH, or `chromium` on PATH.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
+import { serveBareVue } from './bare-vue.mjs';
+import { SCREENS, loadScreen } from './page-loads.mjs';
+import { RUNS, launchBrowser, median, ms, verdict, withRetry } from './phone.mjs';
+import { ensureAppBuilt, signInAgent, startService } from './service.mjs';
 
-const RUNS = 5;
 const AIM_RATIO = 1.3;
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-const repoDir = join(appDir, '..');
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2' };
-
-// Static files, gzipped as any production server sends them, with the index page for every other
-// path; the service's /api answers 404.
-function serve(root) {
-  const cache = new Map();
-  const gzipped = (file) => {
-    if (!cache.has(file)) cache.set(file, gzipSync(readFileSync(file), { level: 9 }));
-    return cache.get(file);
-  };
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path.startsWith('/api/')) {
-      res.writeHead(404, { 'content-type': 'application/json' }).end('{"code":404,"msg":"","data":null}');
-      return;
-    }
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
-      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', vary: 'accept-encoding' }).end(gzipped(file));
-    } else {
-      res.writeHead(200, { 'content-type': type }).end(readFileSync(file));
-    }
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-async function firstContentfulPaint(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 562.5,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'load' });
-  const fcp = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
-  await context.close();
-  return fcp;
-}
-
-// A headless page now and then dies mid-run; one more try keeps the figures to five runs each.
-async function measure(browser, url) {
-  try {
-    return await firstContentfulPaint(browser, url);
-  } catch {
-    return firstContentfulPaint(browser, url);
-  }
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main() {
-  const appDist = join(appDir, 'dist');
-  if (process.argv.includes('--build') || !existsSync(join(appDist, 'index.html'))) {
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoDir, stdio: 'inherit' });
-  }
-  const bareDist = mkdtempSync(join(tmpdir(), 'bare-vue-'));
-  await build({ root: join(appDir, 'bench/bare'), logLevel: 'warn', configFile: false, build: { outDir: bareDist, emptyOutDir: true } });
-
-  const [appServer, bareServer] = await Promise.all([serve(appDist), serve(bareDist)]);
-  const urlOf = (server) => `http://127.0.0.1:${server.address().port}/`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  ensureAppBuilt();
+  const [service, bare] = await Promise.all([startService(), serveBareVue()]);
+  const browser = await launchBrowser();
   try {
-    const times = { app: [], bare: [] };
+    const session = await signInAgent(service.baseUrl);
+    const stored = { accessToken: session.token, userInfo: session };
+    const app = `${service.baseUrl}/`;
+    const times = { bare: [], signedOut: [], signedIn: [] };
     for (let i = 0; i < RUNS; i++) {
-      times.bare.push(await measure(browser, urlOf(bareServer)));
-      times.app.push(await measure(browser, urlOf(appServer)));
+      // Each load runs until its screen is painted, so the paint read is the first one for sure.
+      times.bare.push((await withRetry(() => loadScreen(browser, bare.url, { selectors: SCREENS.bare }))).fcp);
+      times.signedOut.push((await withRetry(() => loadScreen(browser, app, { selectors: SCREENS.signIn }))).fcp);
+      times.signedIn.push((await withRetry(() => loadScreen(browser, app, { selectors: SCREENS.firstCard, stored }))).fcp);
     }
-    const app = median(times.app);
-    const bare = median(times.bare);
-    const ratio = app / bare;
-    console.log(`bare Vue app  FCP ${bare.toFixed(0)} ms  (runs: ${times.bare.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`Quillore app  FCP ${app.toFixed(0)} ms  (runs: ${times.app.map((t) => t.toFixed(0)).join(', ')})`);
-    console.log(`ratio ${ratio.toFixed(2)} (aim <= ${AIM_RATIO}) ${ratio <= AIM_RATIO ? 'ok' : 'over'}`);
+    const bareFcp = median(times.bare);
+    const runs = (values) => `(runs: ${values.map((t) => t.toFixed(0)).join(', ')})`;
+    console.log(`bare Vue app         FCP ${ms(bareFcp).padStart(8)}  ${runs(times.bare)}`);
+    for (const [name, values] of [
+      ['Quillore, signed out', times.signedOut],
+      ['Quillore, signed in ', times.signedIn],
+    ]) {
+      const ratio = median(values) / bareFcp;
+      console.log(`${name} FCP ${ms(median(values)).padStart(8)}  ratio ${ratio.toFixed(2)} (aim <= ${AIM_RATIO}) ${verdict(ratio, AIM_RATIO)}  ${runs(values)}`);
+    }
   } finally {
     await browser.close();
-    appServer.close();
-    bareServer.close();
-    rmSync(bareDist, { recursive: true, force: true });
+    bare.close();
+    await service.stop();
   }
 }
 

@@ -1,5 +1,5 @@
-// Gzip size of the JS and CSS the first screen loads, and a check that the build loads nothing
-// from other hosts. Run after `npm run build -w app`:  node app/bench/first-screen-size.mjs
+// Gzip size and count of the JS and CSS files the signed-in agent's home loads, and a check that
+// the build loads nothing from other hosts. Run after `npm run build -w app`:  node app/bench/first-screen-size.mjs
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,7 +7,18 @@ import { gzipSync } from 'node:zlib';
 
 const AIM_JS_KB = 90;
 const AIM_CSS_KB = 30;
-const HOME_SCREEN = 'src/pages/index/index.vue';
+
+// What is loaded on demand yet comes at start on the agent's home: the home tab's screen and the
+// pull-down wrapper the shell puts around it, the service client the entry loads beside them, and
+// the desk the home screen picks for the agent's role. A module that shares a chunk with others
+// is known to the manifest by the chunk's name only: the service client's is "api", and the build
+// may give each desk a chunk of its own, "desk-<name>".
+const AT_START = [
+  { src: 'src/pages/index/index.vue', chunks: [] },
+  { src: 'src/components/shell/PullDownWrapper.vue', chunks: [] },
+  { src: 'src/api/index.ts', chunks: ['api'] },
+  { src: 'src/components/home-roles/customer-service.vue', chunks: ['customer-service', 'desk-customer-service'] },
+];
 
 const dist = fileURLToPath(new URL('../dist/', import.meta.url));
 const manifestFile = join(dist, '.vite/manifest.json');
@@ -18,17 +29,14 @@ if (!existsSync(manifestFile)) {
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
 
-// The entry and the home screen's chunk, with everything they import statically, and the shell's
-// own parts that the entry loads at start beside the screen.
-const start = Object.keys(manifest).filter((key) => manifest[key].isEntry);
-for (const entry of [...start]) {
-  for (const dep of manifest[entry].dynamicImports ?? []) if (dep.startsWith('src/components/shell/')) start.push(dep);
-}
-if (manifest[HOME_SCREEN]) start.push(HOME_SCREEN);
-else console.log(`(no ${HOME_SCREEN} in this build: entry only)`);
+const startModule = (key) =>
+  AT_START.find(({ src, chunks }) => key === src || manifest[key]?.src === src || (!manifest[key]?.src && chunks.includes(manifest[key]?.name)));
 
+// From the entry and whatever index.html names: every static import, and the dynamic imports
+// above, with their own imports.
 const files = new Set();
 const seen = new Set();
+const reached = new Set();
 const visit = (key) => {
   if (seen.has(key)) return;
   seen.add(key);
@@ -36,22 +44,34 @@ const visit = (key) => {
   files.add(chunk.file);
   for (const css of chunk.css ?? []) files.add(css);
   for (const dep of chunk.imports ?? []) visit(dep);
+  for (const dep of chunk.dynamicImports ?? []) {
+    const module = startModule(dep);
+    if (!module) continue;
+    reached.add(module);
+    visit(dep);
+  }
 };
-start.forEach(visit);
-// Whatever index.html itself names (scripts, stylesheets, preloads).
-for (const [, ref] of html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) files.add(ref);
+const named = [...html.matchAll(/(?:src|href)="\/?([^"]+\.(?:js|css))"/g)].map(([, ref]) => ref);
+Object.keys(manifest)
+  .filter((key) => manifest[key].isEntry || named.includes(manifest[key].file))
+  .forEach(visit);
+for (const ref of named) files.add(ref);
+for (const module of AT_START) if (!reached.has(module)) console.log(`(${module.src}: not loaded on demand in this build, so inside the files below)`);
 
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 const total = { js: 0, css: 0 };
+const count = { js: 0, css: 0 };
 for (const file of [...files].sort()) {
   const kind = file.endsWith('.css') ? 'css' : 'js';
   const size = gz(file);
   total[kind] += size;
+  count[kind] += 1;
   console.log(`  ${file.padEnd(40)} ${(size / 1024).toFixed(1).padStart(7)} KB gz`);
 }
 const kb = (n) => (n / 1024).toFixed(1);
-console.log(`first screen JS  ${kb(total.js)} KB gz (aim <= ${AIM_JS_KB} KB) ${total.js <= AIM_JS_KB * 1024 ? 'ok' : 'over'}`);
-console.log(`first screen CSS ${kb(total.css)} KB gz (aim <= ${AIM_CSS_KB} KB) ${total.css <= AIM_CSS_KB * 1024 ? 'ok' : 'over'}`);
+console.log(`home files ${files.size}: ${count.js} JS, ${count.css} CSS`);
+console.log(`home JS  ${kb(total.js)} KB gz (aim <= ${AIM_JS_KB} KB) ${total.js <= AIM_JS_KB * 1024 ? 'ok' : 'over'}`);
+console.log(`home CSS ${kb(total.css)} KB gz (aim <= ${AIM_CSS_KB} KB) ${total.css <= AIM_CSS_KB * 1024 ? 'ok' : 'over'}`);
 
 // Resource addresses on other hosts: CSS url()/@import, JS import specifiers and CSS strings,
 // HTML src/href. Plain strings such as XML namespace names are no resources.
