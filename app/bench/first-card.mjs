@@ -17,10 +17,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { serveBareVue } from './bare-vue.mjs';
+import { runs, withBenchRun } from './bench-run.mjs';
 import { SCREENS, loadScreen } from './page-loads.mjs';
-import { RUNS, launchBrowser, median, ms, verdict, withRetry } from './phone.mjs';
-import { ensureAppBuilt, signInAgent, startService } from './service.mjs';
+import { RUNS, median, ms, verdict, withRetry } from './phone.mjs';
 
 const AIM_SIGN_IN_RATIO = 1.5;
 const AIM_FIRST_CARD_RATIO = 2.0;
@@ -90,16 +89,8 @@ function printTallies(tallies) {
   );
 }
 
-const runs = (values) => `(runs: ${values.map((v) => v.toFixed(0)).join(', ')})`;
-
 async function main() {
-  ensureAppBuilt();
-  const [service, bare] = await Promise.all([startService(), serveBareVue()]);
-  const browser = await launchBrowser();
-  try {
-    const session = await signInAgent(service.baseUrl);
-    const stored = { accessToken: session.token, userInfo: session };
-    const app = `${service.baseUrl}/`;
+  await withBenchRun(async ({ browser, service, bare, app, stored }) => {
     const times = { bare: [], bareShown: [], signIn: [], signInFcp: [], card: [], cardFcp: [] };
     const tallies = [];
     const gzipCache = new Map();
@@ -127,11 +118,7 @@ async function main() {
     line('sign-in form', times.signIn, AIM_SIGN_IN_RATIO, times.signInFcp);
     line('first card', times.card, AIM_FIRST_CARD_RATIO, times.cardFcp);
     printTallies(tallies);
-  } finally {
-    await browser.close();
-    bare.close();
-    await service.stop();
-  }
+  });
 }
 
 await main();

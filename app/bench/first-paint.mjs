@@ -7,21 +7,14 @@
 // over an empty page counts as much as a screen. What the user waits for, the sign-in form and
 // the first order card, is timed by app/bench/first-card.mjs on the same loads.
 // Chromium: CHROMIUM_PATH, or `chromium` on PATH.
-import { serveBareVue } from './bare-vue.mjs';
+import { runs, withBenchRun } from './bench-run.mjs';
 import { SCREENS, loadScreen } from './page-loads.mjs';
-import { RUNS, launchBrowser, median, ms, verdict, withRetry } from './phone.mjs';
-import { ensureAppBuilt, signInAgent, startService } from './service.mjs';
+import { RUNS, median, ms, verdict, withRetry } from './phone.mjs';
 
 const AIM_RATIO = 1.3;
 
 async function main() {
-  ensureAppBuilt();
-  const [service, bare] = await Promise.all([startService(), serveBareVue()]);
-  const browser = await launchBrowser();
-  try {
-    const session = await signInAgent(service.baseUrl);
-    const stored = { accessToken: session.token, userInfo: session };
-    const app = `${service.baseUrl}/`;
+  await withBenchRun(async ({ browser, bare, app, stored }) => {
     const times = { bare: [], signedOut: [], signedIn: [] };
     for (let i = 0; i < RUNS; i++) {
       // Each load runs until its screen is painted, so the paint read is the first one for sure.
@@ -30,7 +23,6 @@ async function main() {
       times.signedIn.push((await withRetry(() => loadScreen(browser, app, { selectors: SCREENS.firstCard, stored }))).fcp);
     }
     const bareFcp = median(times.bare);
-    const runs = (values) => `(runs: ${values.map((t) => t.toFixed(0)).join(', ')})`;
     console.log(`bare Vue app         FCP ${ms(bareFcp).padStart(8)}  ${runs(times.bare)}`);
     for (const [name, values] of [
       ['Quillore, signed out', times.signedOut],
@@ -39,11 +31,7 @@ async function main() {
       const ratio = median(values) / bareFcp;
       console.log(`${name} FCP ${ms(median(values)).padStart(8)}  ratio ${ratio.toFixed(2)} (aim <= ${AIM_RATIO}) ${verdict(ratio, AIM_RATIO)}  ${runs(values)}`);
     }
-  } finally {
-    await browser.close();
-    bare.close();
-    await service.stop();
-  }
+  });
 }
 
 await main();

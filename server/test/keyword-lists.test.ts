@@ -11,6 +11,7 @@ let ctx: TestContext;
 const tokens: Record<'agent' | 'manager' | 'worker', string> = { agent: '', manager: '', worker: '' };
 let regions: number[];
 let workerId: number;
+let agentId: number;
 
 interface Fixture {
   id: number;
@@ -28,6 +29,7 @@ beforeAll(async () => {
   const manager = await createUser(ctx, { identity: 30, managedRegionIds: [regions[0], regions[1]] });
   const worker = await createUser(ctx, { identity: 20, regionId: regions[0] });
   workerId = worker.id;
+  agentId = agent.id;
   tokens.agent = await signIn(ctx, agent);
   tokens.manager = await signIn(ctx, manager);
   tokens.worker = await signIn(ctx, worker);
@@ -86,5 +88,65 @@ describe('keyword lists over many hits', () => {
     expect(await manager('独一无二')).toEqual([target.id]);
     await db.deleteFrom('orders').where('id', '=', target.id).execute();
     expect(await manager('独一无二')).toEqual([]);
+  });
+
+  it('are read again once an order of the regions is added, moved, edited, given a product or deleted', async () => {
+    const { db } = ctx.database;
+    const keyword = '同一小区';
+    const page = async (who: 'agent' | 'manager', query: string) => {
+      const res = await list(who, `keyword=${encodeURIComponent(keyword)}&${query}`);
+      return { total: res.data.total, ids: res.data.data.map((o) => o.id) };
+    };
+    /** Pages 1 and 2 of 20 and page 3 of 50, from the orders themselves. */
+    const truth = async (regionIds?: number[]) => {
+      const rows = await db
+        .selectFrom('orders')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb('address', 'like', `%${keyword}%`),
+            eb.exists(eb.selectFrom('order_products as p').select('p.id').whereRef('p.order_id', '=', 'orders.id').where('p.product_name', 'like', `%${keyword}%`)),
+          ]),
+        )
+        .$if(regionIds !== undefined, (q) => q.where('region_id', 'in', regionIds ?? []))
+        .orderBy('id', 'desc')
+        .execute();
+      const ids = rows.map((r) => r.id);
+      return [0, 20, 100].map((from, i) => ({ total: ids.length, ids: ids.slice(from, from + (i < 2 ? 20 : 50)) }));
+    };
+    // One after the other: each page may take what the one before it read.
+    const pages = async (who: 'agent' | 'manager') => [await page(who, 'limit=20'), await page(who, 'page=2&limit=20'), await page(who, 'page=3&limit=50')];
+    const check = async () => {
+      expect(await pages('agent')).toEqual(await truth());
+      expect(await pages('manager')).toEqual(await truth([regions[0], regions[1]]));
+    };
+    await check();
+    // The newest hits all in one region: a page past the first needs more than each region's first page.
+    let added = 0;
+    for (let i = 0; i < 25; i++) added = await createOrder(ctx, { customer_user_id: agentId, region_id: regions[2], address: `${keyword}新来的${i}` });
+    await check();
+    await db.updateTable('orders').set({ region_id: regions[1] }).where('id', '=', added).execute();
+    await check();
+    const [mine] = (await truth([regions[0]]))[0].ids;
+    await db.updateTable('orders').set({ address: '搬走了' }).where('id', '=', mine).execute();
+    await check();
+    const elsewhere = orders.find((o) => o.region === regions[0] && o.address.startsWith('别处'));
+    if (!elsewhere) throw new Error('fixture has no other address in the first region');
+    await db.insertInto('order_products').values({ order_id: elsewhere.id, product_id: 1, product_name: `${keyword}牌冰柜`, brand_name: '', fault_description: '', create_time: 1767578400 }).execute();
+    await check();
+    await db.deleteFrom('orders').where('id', '=', added).execute();
+    await check();
+  });
+
+  it('of two characters find the trigrams the orders gain and lose', async () => {
+    const { db } = ctx.database;
+    const ids = () => list('agent', `keyword=${encodeURIComponent('新词')}`).then((r) => [r.data.total, r.data.data.map((o) => o.id)]);
+    expect(await ids()).toEqual([0, []]);
+    const first = await createOrder(ctx, { customer_user_id: agentId, region_id: regions[0], address: '新词路1号' });
+    expect(await ids()).toEqual([1, [first]]);
+    const second = await createOrder(ctx, { customer_user_id: agentId, region_id: regions[2], address: '新词街' });
+    expect(await ids()).toEqual([2, [second, first]]);
+    await db.updateTable('orders').set({ address: '旧路' }).where('id', '=', first).execute();
+    expect(await ids()).toEqual([1, [second]]);
   });
 });

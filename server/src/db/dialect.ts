@@ -34,6 +34,11 @@ export interface DialectHelper {
   upgradeOrderSearch(db: Kysely<unknown>): Promise<void>;
   /** Rebuilds the keyword index and its triggers under the current key (SQLite: region and order). */
   rekeyOrderSearch(db: Kysely<unknown>): Promise<void>;
+  /**
+   * SQLite: `order_search_versions`, a number per region that every change of a region's keyword
+   * index entries raises, so that what was read from a region's entries can be kept until it moves.
+   */
+  createOrderSearchVersions(db: Kysely<unknown>): Promise<void>;
 }
 
 export interface KeywordSearch {
@@ -147,6 +152,32 @@ async function sqliteRekeyOrderSearch(db: Kysely<unknown>): Promise<void> {
   await sql.raw(`insert into order_search(order_search) values ('optimize')`).execute(db);
 }
 
+/**
+ * Raises the version of the region of `regionExpr` (a region id, or a subquery giving one; none
+ * once the order is gone, as for the products a deletion takes along).
+ */
+const bumpSearchVersion = (regionExpr: string) =>
+  `insert into order_search_versions(region_id, version) select r, 1 from (select ${regionExpr} as r) where r is not null
+     on conflict(region_id) do update set version = version + 1;`;
+
+/** Every write of the index's triggers raises the versions of the regions whose entries it touches. */
+async function sqliteOrderSearchVersions(db: Kysely<unknown>): Promise<void> {
+  const orderRegion = (id: string) => `(select region_id from orders where id = ${id})`;
+  const statements = [
+    `create table order_search_versions (region_id integer primary key, version integer not null)`,
+    `create trigger orders_search_version_insert after insert on orders begin ${bumpSearchVersion('new.region_id')} end`,
+    `create trigger orders_search_version_update after update of ${SQLITE_KEYED_COLUMNS} on orders begin
+       ${bumpSearchVersion('old.region_id')} ${bumpSearchVersion('new.region_id')}
+     end`,
+    `create trigger orders_search_version_delete after delete on orders begin ${bumpSearchVersion('old.region_id')} end`,
+    `create trigger order_products_search_version_insert after insert on order_products begin ${bumpSearchVersion(orderRegion('new.order_id'))} end`,
+    `create trigger order_products_search_version_update after update of product_name on order_products begin ${bumpSearchVersion(orderRegion('new.order_id'))} end`,
+    // After an order's deletion its products go too, and the order's own trigger has raised the region.
+    `create trigger order_products_search_version_delete after delete on order_products begin ${bumpSearchVersion(orderRegion('old.order_id'))} end`,
+  ];
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
 /** The rebuilt index, and the term list for short keywords. */
 async function sqliteUpgradeOrderSearch(db: Kysely<unknown>): Promise<void> {
   await sqliteRekeyOrderSearch(db);
@@ -242,10 +273,34 @@ async function sqliteKeywordSearch(db: Kysely<unknown>, keyword: string): Promis
   // Every occurrence of a short keyword begins some trigram of the text (the text ends with two
   // separators), so the trigrams that begin with it find exactly the orders that contain it.
   const prefix = keyword.toLowerCase();
-  const terms = await sql<{ term: string }>`select term from order_search_terms where term >= ${prefix} and term < ${`${prefix}\uffff`} limit ${MAX_SHORT_TERMS + 1}`.execute(db);
-  if (terms.rows.length === 0) return undefined;
-  if (terms.rows.length > MAX_SHORT_TERMS) return { from, id, byRegion, match: sql<SqlBool>`instr(lower(f.doc), ${prefix}) > 0` };
-  return { from, id, byRegion, match: sql<SqlBool>`f.order_search match ${terms.rows.map((t) => ftsPhrase(t.term)).join(' OR ')}` };
+  const terms = await termsBeginning(db, prefix);
+  if (terms.length === 0) return undefined;
+  if (terms.length > MAX_SHORT_TERMS) return { from, id, byRegion, match: sql<SqlBool>`instr(lower(f.doc), ${prefix}) > 0` };
+  return { from, id, byRegion, match: sql<SqlBool>`f.order_search match ${terms.map(ftsPhrase).join(' OR ')}` };
+}
+
+/** Short keywords' term lists per database, as of the keyword index versions they were read at. */
+const shortTerms = new WeakMap<object, Map<string, { stamp: string; terms: string[] }>>();
+const MAX_SHORT_KEYWORDS = 256;
+
+/**
+ * The index's terms that begin with `prefix` (up to one past MAX_SHORT_TERMS). The term list
+ * counts every term's postings as it goes (~3 ms for a common pair of characters), and the index
+ * only changes along with some region's version.
+ */
+async function termsBeginning(db: Kysely<unknown>, prefix: string): Promise<string[]> {
+  const { rows } = await sql<{ stamp: string | null }>`select group_concat(region_id || ':' || version, ',' order by region_id) as stamp from order_search_versions`.execute(db);
+  const stamp = rows[0]?.stamp ?? '';
+  let known = shortTerms.get(db);
+  if (!known) shortTerms.set(db, (known = new Map()));
+  const kept = known.get(prefix);
+  if (kept?.stamp === stamp) return kept.terms;
+  const found = await sql<{ term: string }>`select term from order_search_terms where term >= ${prefix} and term < ${`${prefix}\uffff`} limit ${MAX_SHORT_TERMS + 1}`.execute(db);
+  const terms = found.rows.map((t) => t.term);
+  known.delete(prefix);
+  known.set(prefix, { stamp, terms });
+  if (known.size > MAX_SHORT_KEYWORDS) known.delete(known.keys().next().value as string);
+  return terms;
 }
 
 const postgresContains = (keyword: string, text = sql`f.doc`) => sql<SqlBool>`${text} ilike ${containsPattern(keyword)} escape ${LIKE_ESCAPE}`;
@@ -368,6 +423,7 @@ export function dialectHelper(name: Dialect): DialectHelper {
     // The PostgreSQL index needs no upgrade: ILIKE over trigrams serves short keywords as well.
     upgradeOrderSearch: name === 'postgres' ? async () => undefined : sqliteUpgradeOrderSearch,
     rekeyOrderSearch: name === 'postgres' ? async () => undefined : sqliteRekeyOrderSearch,
+    createOrderSearchVersions: name === 'postgres' ? async () => undefined : sqliteOrderSearchVersions,
     orderKeywordSearch:
       name === 'postgres'
         ? async (_db, keyword) => postgresKeywordSearch(keyword)

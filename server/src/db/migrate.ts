@@ -16,6 +16,7 @@ import { paymentCollection } from './migrations/0013-payment-collection';
 import { orderFilterCounts } from './migrations/0015-order-filter-counts';
 import { orderSearchByRegion } from './migrations/0016-order-search-by-region';
 import { postgresListPlans } from './migrations/0017-postgres-list-plans';
+import { orderSearchVersions } from './migrations/0018-order-search-versions';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -35,6 +36,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0015-order-filter-counts': orderFilterCounts(d),
     '0016-order-search-by-region': orderSearchByRegion(d),
     '0017-postgres-list-plans': postgresListPlans(d),
+    '0018-order-search-versions': orderSearchVersions(d),
   };
 }
 

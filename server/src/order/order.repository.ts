@@ -11,6 +11,7 @@ import { anyBranch, branchConditions, commonConditions, countable, TRUE, type Br
 import { createdCountOf, filterCountOf, walksCreated, type CreatedCount, type FilterCount } from './order-filter-counts';
 import { dayOf } from '../region-stats/region-totals';
 import type { PersonInfo, RecordContext } from './order.mapper';
+import { keepHits, keptHits, pageOfHits, type KeywordHits } from './keyword-hits.cache';
 import { placeShopCacheOf, type ShopInfo } from './place-shop.cache';
 import { inScope, ORDER_RULES, RULE_TEXT, type Actor, type OrderAction } from './order.rules';
 
@@ -375,24 +376,53 @@ export class OrderListRepository {
     const hits = (where: RawBuilder<SqlBool>) => sql`from ${joined} where ${search.match} and ${where}${filtered}`;
     const managed = scope.kind === 'regions' ? [...new Set(scope.regionIds)] : undefined;
     if (managed?.length === 0) return { total: 0, ids: [] };
-    const inScope = managed ? sql<SqlBool>`${byRegion.region} in (${sql.join(managed)})` : TRUE;
-    const probe = await sql<{ id: number }>`select ${search.id} as id ${hits(inScope)} limit ${KEYWORD_PROBE + 1}`.execute(this.db);
+    const depth = page.offset + page.limit;
+    // Hits the index alone decides are kept while the searched regions' entries stay as they were.
+    const kept = conditions.length === 0 ? await this.keptKeywordHits(search, managed) : undefined;
+    const keptPage = kept?.hits && pageOfHits(kept.hits, page.offset, page.limit);
+    if (kept?.hits && keptPage) return { total: kept.hits.total, ids: keptPage };
+    // `newest` is exact down to the page's depth (past it, regions were cut at that depth) or whole.
+    const done = (total: number, newest: number[]) => {
+      if (kept) keepHits(this.db, kept.key, { stamp: kept.stamp, total, newest: newest.length === total ? newest : newest.slice(0, depth) });
+      return { total, ids: newest.slice(page.offset, depth) };
+    };
     const newestFirst = (rows: { id: number }[]) => rows.map((r) => r.id).sort((a, b) => b - a);
-    const slice = (ids: number[]) => ids.slice(page.offset, page.offset + page.limit);
-    if (probe.rows.length <= KEYWORD_PROBE) return { total: probe.rows.length, ids: slice(newestFirst(probe.rows)) };
+
+    const inScope = managed ? sql<SqlBool>`${byRegion.region} in (${sql.join(managed)})` : TRUE;
+    if (!kept?.hits) {
+      const probe = await sql<{ id: number }>`select ${search.id} as id ${hits(inScope)} limit ${KEYWORD_PROBE + 1}`.execute(this.db);
+      if (probe.rows.length <= KEYWORD_PROBE) return done(probe.rows.length, newestFirst(probe.rows));
+    }
 
     const regions = managed ?? (await this.regionsWithOrders());
     // Each region's newest hits down to the page's depth hold every hit of the page.
-    const depth = page.offset + page.limit;
     const parts = regions.map((r) => sql`select * from (select ${search.id} as id ${hits(byRegion.range(r))} order by ${byRegion.walk} desc limit ${depth})`);
+    const pageIds = sql<{ id: number }>`${sql.join(parts, sql` union all `)}`;
+    // A deeper page of kept hits needs their newest alone: the total is known.
+    if (kept?.hits) return done(kept.hits.total, newestFirst((await pageIds.execute(this.db)).rows));
     const counted = managed
       ? sql<{ n: number }>`select ${sql.join(
           managed.map((r) => sql`(select count(*) ${hits(byRegion.range(r))})`),
           sql` + `,
         )} as n`
       : sql<{ n: number }>`select count(*) as n ${hits(TRUE)}`;
-    const [count, rows] = await Promise.all([counted.execute(this.db), sql<{ id: number }>`${sql.join(parts, sql` union all `)}`.execute(this.db)]);
-    return { total: Number(count.rows[0]?.n ?? 0), ids: slice(newestFirst(rows.rows)) };
+    const [count, rows] = await Promise.all([counted.execute(this.db), pageIds.execute(this.db)]);
+    return done(Number(count.rows[0]?.n ?? 0), newestFirst(rows.rows));
+  }
+
+  /**
+   * The kept hits of a keyword in a manager's regions (or in all), if the regions' versions have not
+   * moved since, with the key and the versions to keep new ones under. The versions are read before
+   * the hits: hits read later are at least as new as the versions they are kept under.
+   */
+  private async keptKeywordHits(search: KeywordSearch, managed: readonly number[] | undefined): Promise<{ key: string; stamp: string; hits?: KeywordHits }> {
+    const { rows } = await sql<{ region_id: number; version: number }>`select region_id, version from order_search_versions order by region_id`.execute(this.db);
+    // A region without a version has had no change of its entries since versions began.
+    const versions = managed ? [...managed].sort((a, b) => a - b).map((r) => ({ region_id: r, version: rows.find((v) => v.region_id === r)?.version ?? 0 })) : rows;
+    const stamp = versions.map((v) => `${v.region_id}:${v.version}`).join(',');
+    const { sql: text, parameters } = search.match.compile(this.db);
+    const key = JSON.stringify([text, parameters, managed ? stamp.replace(/:\d+/g, '') : 'all']);
+    return { key, stamp, hits: keptHits(this.db, key, stamp) };
   }
 
   /** Per region, the orders created on the days of a range and on the days after it. */
