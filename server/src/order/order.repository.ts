@@ -21,6 +21,9 @@ export type Executor = Db | Transaction<DB>;
 /** The operate-log texts of a change; who and when are filled in by `transition`. */
 export type LogEntry = Pick<NewOperateLog, 'status_text' | 'incorrect_type' | 'incorrect_product_infos' | 'incorrect_reason'>;
 
+/** Ids kept per keyword: a deep page asked once must not pin a million ids in memory. */
+const KEPT_HITS_AT_MOST = 2000;
+
 /** A refusal because the order's state does not allow the action. */
 export const conflict = (msg: string) => new ApiError(409, msg);
 
@@ -383,7 +386,7 @@ export class OrderListRepository {
     if (kept?.hits && keptPage) return { total: kept.hits.total, ids: keptPage };
     // `newest` is exact down to the page's depth (past it, regions were cut at that depth) or whole.
     const done = (total: number, newest: number[]) => {
-      if (kept) keepHits(this.db, kept.key, { stamp: kept.stamp, total, newest: newest.length === total ? newest : newest.slice(0, depth) });
+      if (kept) keepHits(this.db, kept.key, { stamp: kept.stamp, total, newest: newest.length === total && total <= KEPT_HITS_AT_MOST ? newest : newest.slice(0, Math.min(depth, KEPT_HITS_AT_MOST)) });
       return { total, ids: newest.slice(page.offset, depth) };
     };
     const newestFirst = (rows: { id: number }[]) => rows.map((r) => r.id).sort((a, b) => b - a);
