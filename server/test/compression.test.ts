@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from '../src/http/compression';
 import { uploadsDir } from '../src/upload/upload.service';
 import { createOrder } from './order-factory';
 import { createTestApp, createUser, signIn, type TestContext } from './helper';
@@ -120,5 +121,22 @@ describe('compressed replies', () => {
     expect(res.headers['content-encoding']).toBe('br');
     expect(Number(res.headers['content-length'])).toBe(fs.statSync(path.join(appDir, `${file}.br`)).size);
     expect(res.rawPayload.length).toBe(0);
+  });
+});
+
+describe('the encoding a client accepts', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['GZIP ; q=0.8', 'gzip'],
+  ] as const)('%s → %s', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
   });
 });
