@@ -261,8 +261,8 @@ describe('edit mode', () => {
 });
 
 describe('screen', () => {
-  async function mountPage(query: Record<string, string>, storageValues: Record<string, unknown> = {}) {
-    setup({ storage: storageValues });
+  async function mountPage(query: Record<string, string>, storageValues: Record<string, unknown> = {}, pages?: PageInfo[]) {
+    setup({ storage: storageValues, pages });
     const ctx = createPageContext('pages/customer-service/create-order', query, fake.eventChannel);
     const wrapper = mount(CreateOrderPage, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } }, attachTo: document.body });
     ctx.emit('load', query);
@@ -289,6 +289,30 @@ describe('screen', () => {
     await wrapper.find('.create-order__city').trigger('click');
     expect(fake.toasts).toEqual([{ title: '编辑模式下不允许修改城市', icon: 'none' }]);
     expect(wrapper.findAll('.create-order__extra input').map((i) => (i.element as HTMLInputElement).placeholder)).toEqual(['请输入手机号1', '请输入手机号2']);
+    wrapper.unmount();
+  });
+
+  it.each([
+    { opener: 'pages/manager/order-details', locked: true },
+    { opener: 'pages/index/index', locked: false },
+  ])('edit opened above $opener: numbers, extension, shop and voucher choice locked: $locked', async ({ opener, locked }) => {
+    const pages = [{ route: opener, query: {} }, { route: 'pages/customer-service/create-order', query: {} }];
+    const wrapper = await mountPage({ id: '42', type: 'edit' }, { edit_order_data: EDIT_RECORD }, pages);
+    const disabled = (selector: string) => wrapper.findAll(selector).map((i) => (i.element as HTMLInputElement).disabled);
+    // The main number, the two additional ones and the extension.
+    expect(disabled('.van-cell-group:last-child input')).toEqual(Array(4).fill(locked));
+    expect(wrapper.findAll('.van-radio--disabled')).toHaveLength(locked ? 2 : 0);
+    expect(wrapper.findAll('.create-order__extra-remove')).toHaveLength(locked ? 0 : 2);
+    expect(wrapper.find('.create-order__add-mobile').exists()).toBe(!locked);
+    expect(wrapper.find('.create-order__shop').classes('is-locked')).toBe(locked);
+    await wrapper.find('.create-order__shop').trigger('click');
+    await flushPromises();
+    expect(document.querySelector('.search-list input')?.getAttribute('placeholder') === '输入店铺名称或编号进行精准搜索').toBe(!locked);
+
+    // The last-order lookup is the agent's: it never runs while the number is locked.
+    await wrapper.find('input[placeholder="请输入客户手机号"]').setValue('13599998888');
+    await flushPromises();
+    expect(requestsTo(fake, '/api/v1.customer/getMobileOrderInfo')).toHaveLength(locked ? 0 : 1);
     wrapper.unmount();
   });
 

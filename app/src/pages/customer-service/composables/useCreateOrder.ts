@@ -60,6 +60,8 @@ export function useCreateOrder() {
   const form = ref(createOrderForm());
   const extraMobiles = ref<ExtraMobile[]>([]);
   const editMode = ref(false);
+  // A manager's save keeps only the place and the product: the other fields are shown read-only.
+  const managerEdit = ref(false);
   const orderId = ref('');
   const citySelectorShow = ref(false);
   const shopPopupShow = ref(false);
@@ -87,6 +89,7 @@ export function useCreateOrder() {
   async function onLoad(query: PageQuery): Promise<void> {
     const q = query as Record<string, string | undefined>;
     editMode.value = Boolean(q.id) && q.type === 'edit';
+    managerEdit.value = editMode.value && openedByManager();
     orderId.value = q.id ?? '';
     await catalog.loadCatalog();
     if (editMode.value) fillFromStoredOrder();
@@ -141,6 +144,10 @@ export function useCreateOrder() {
     }
   }
 
+  function openShopPopup(): void {
+    if (!managerEdit.value) shopPopupShow.value = true;
+  }
+
   function selectShop(shop: ShopRow): void {
     form.value.shopName = shop.name;
     form.value.shopId = shop.id;
@@ -154,8 +161,9 @@ export function useCreateOrder() {
     productPopupShow.value = false;
   }
 
-  /** The main number's input event: an 11-character number may bring up the last order. */
+  /** The main number's input event: an 11-character number may bring up the last order (an agent's lookup). */
   function onMobileInput(): void {
+    if (managerEdit.value) return;
     if (form.value.customerMobile.length === 11) void history.checkHistoryOrder();
   }
 
@@ -218,7 +226,7 @@ export function useCreateOrder() {
 
   async function save(mobile: string): Promise<void> {
     const p = platform();
-    if (editMode.value && openedByManager()) {
+    if (managerEdit.value) {
       p.feedback.showLoading({ title: '提交中' });
       const body = buildManagerBody(form.value, orderId.value);
       finish(await outcomeOf(() => managerEditOrder(body)), EDIT_TEXTS);
@@ -258,6 +266,7 @@ export function useCreateOrder() {
     form,
     extraMobiles,
     editMode,
+    managerEdit,
     orderId,
     citySelectorShow,
     shopPopupShow,
@@ -269,6 +278,7 @@ export function useCreateOrder() {
     handlers,
     onLoad,
     onShow,
+    openShopPopup,
     selectShop,
     selectProduct,
     onMobileInput,
