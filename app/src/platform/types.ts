@@ -222,9 +222,11 @@ export interface Scanner {
   scanCode(): Promise<ScanResult>;
 }
 
+/** "unavailable" where the platform has no WeChat to ask (a browser page). */
 export type WechatAuthResult =
   | { status: 'authorized'; code: string }
   | { status: 'cancelled' }
+  | { status: 'unavailable' }
   | { status: 'failed'; message: string };
 
 export interface Wechat {

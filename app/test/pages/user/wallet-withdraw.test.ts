@@ -6,7 +6,7 @@ import { apiClient } from '@/api/client';
 import { parseFen } from '@/app/money';
 import Withdraw from '@/pages/user/withdraw.vue';
 import { amountRefusal, BACK_AFTER_SUCCESS_MS } from '@/pages/user/wallet/useWithdraw';
-import type { HttpRequest } from '@/platform';
+import type { HttpRequest, WechatAuthResult } from '@/platform';
 import { installFakePlatform, logMessages, type FakePlatform } from '../../fake-platform';
 import { openScreen } from '../../show-page';
 import { withdrawal } from './wallet-fixtures';
@@ -292,16 +292,32 @@ describe('the WeChat account', () => {
     expect(sent('/api/v1.worker/setWxInfo')).toEqual([]);
   });
 
-  it('a failed or cancelled authorization: "授权失败，请重试", and still no code', async () => {
+  it.each<WechatAuthResult>([{ status: 'failed', message: '用户拒绝授权' }, { status: 'cancelled' }])('%o: "授权失败，请重试", and still no code', async (result) => {
     const w = await openWithdraw();
     await openPopup(w, 'wx');
-    fake.wechatResults.push({ status: 'failed', message: '当前环境不支持该功能' });
+    fake.wechatResults.push(result);
     await tapIn('wechat', '.withdraw__authorize');
     expect(lastToast()).toEqual({ title: '授权失败，请重试', icon: 'none' });
     expect(logMessages(fake, 'error')).toContain('微信授权失败');
     await fill(popupInput('wechat', '请输入真实姓名'), '王五');
     await tapIn('wechat', '.withdraw__save');
     expect(lastToast()?.title).toBe('请先进行微信授权');
+  });
+
+  it('no WeChat on this platform: "当前环境不支持微信授权", and the Alipay form is offered instead', async () => {
+    const w = await openWithdraw();
+    await tap(w, '[data-method="wx"]');
+    await openPopup(w, 'wx');
+    fake.wechatResults.push({ status: 'unavailable' });
+    await tapIn('wechat', '.withdraw__authorize');
+    expect(fake.toasts.map((t) => t.title)).toEqual(['当前环境不支持微信授权']);
+    const popups = w.findAllComponents({ name: 'van-popup' }).map((p) => [p.vm.$attrs['data-popup'], p.props('show')]);
+    expect(popups).toEqual([
+      ['alipay', true],
+      ['wechat', false],
+    ]);
+    expect(w.find('[data-method="zfb"] .van-radio__icon--checked').exists()).toBe(true);
+    expect(popupInput('alipay', '请输入支付宝账号').value).toBe('wang@example.com');
   });
 
   it('authorized and named: the code and name are sent; the code is spent, so a second save needs a new authorization', async () => {

@@ -119,6 +119,13 @@ export function useWithdraw() {
       wxCode.value = result.code;
       log.log('微信授权成功');
       platform().feedback.showToast({ title: '授权成功', icon: 'success' });
+    } else if (result.status === 'unavailable') {
+      // Retrying cannot help here: the Alipay account is the payout this phone can set up.
+      log.warn('当前环境不支持微信授权');
+      toast('当前环境不支持微信授权');
+      wechatOpen.value = false;
+      method.value = 'zfb';
+      alipayOpen.value = true;
     } else {
       log.error('微信授权失败', result);
       toast('授权失败，请重试');
