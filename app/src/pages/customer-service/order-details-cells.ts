@@ -20,6 +20,8 @@ export interface OrderInfoOptions {
   mtCode?: boolean;
   /** "详细地址" opens the map. */
   addressMap?: boolean;
+  /** "真实手机号" before "追加手机号", as the manager reads them. */
+  realBeforeAdded?: boolean;
 }
 
 const EMPTY = '--';
@@ -38,11 +40,12 @@ export function orderInfoCells(order: Partial<OrderRecord>, options: OrderInfoOp
   if (!options.reworkSnOnRework || Number(order.order_type) === 20) {
     cells.push({ label: '原单号', value: orDash(order.rework_order_sn), copy: true });
   }
+  // With one number the added-numbers cell stays empty; "--" only when there is no number at all.
+  const added: DetailCell = { label: '追加手机号', value: order.mobile ? mobiles.added.join(',') : EMPTY };
+  const real: DetailCell = { label: '真实手机号', value: extra(order.real_mobile) };
   cells.push(
     { label: '客户手机号', value: orDash(mobiles.first) },
-    // With one number the added-numbers cell stays empty; "--" only when there is no number at all.
-    { label: '追加手机号', value: order.mobile ? mobiles.added.join(',') : EMPTY },
-    { label: '真实手机号', value: extra(order.real_mobile) },
+    ...(options.realBeforeAdded ? [real, added] : [added, real]),
     { label: '分机号', value: extra(order.extension_mobile) },
     { label: '是否购买预约单', value: Number(order.buy_pre_order_status) === 10 ? '是' : '否' },
     { label: '初始店铺编号/名称', value: shop(order.start_shop_number, order.start_shop_name) },
