@@ -1,5 +1,6 @@
 import type { OrderRecord } from '@quillore/contract';
 import { splitMobiles } from '@/app/order-readers';
+import { visitTime } from '@/app/visit-time';
 
 /** One line of the "订单信息" card; `copy` marks a number the user may copy. */
 export interface DetailCell {
@@ -22,6 +23,8 @@ export interface OrderInfoOptions {
   addressMap?: boolean;
   /** "真实手机号" before "追加手机号", as the manager reads them. */
   realBeforeAdded?: boolean;
+  /** The booked visit "预约时间" after the address, when a day is booked. */
+  visitTime?: boolean;
 }
 
 const EMPTY = '--';
@@ -56,6 +59,8 @@ export function orderInfoCells(order: Partial<OrderRecord>, options: OrderInfoOp
     },
     { label: '详细地址', value: orDash(order.address), ...(options.addressMap ? { map: true } : {}) },
   );
+  const visit = options.visitTime ? visitTime(order.arrange_date, order.arrange_time_slot) : '';
+  if (visit) cells.push({ label: '预约时间', value: visit });
   if (order.complete_time) cells.push({ label: '完成时间', value: order.complete_time });
   cells.push({ label: '创建时间', value: orDash(order.create_time) }, { label: '创建人', value: orDash(order.customer_username) });
   if (options.mtCode !== false) cells.push({ label: '美团券码', value: orDash(order.mt_code) });
