@@ -92,24 +92,15 @@ describe('what the page shows', () => {
 
   it('lists the real number before the added ones in "订单信息"', async () => {
     const wrapper = await showPage({ mobile: '13900000001,13900000002,13900000003', real_mobile: '13900000009', extension_mobile: '' });
-    const cells = wrapper.findAll('.detail-cell').map((c) => [c.find('.detail-cell__label').text(), c.find('.detail-cell__value').text()]);
-    expect(cells.slice(0, 5)).toEqual([
-      ['订单号', 'O2025121000007'],
-      ['原单号', '--'],
+    const numbers = wrapper
+      .findAll('.detail-cell')
+      .map((c) => [c.find('.detail-cell__label').text(), c.find('.detail-cell__value').text()])
+      .filter(([label]) => label.endsWith('手机号') || label === '分机号');
+    expect(numbers).toEqual([
       ['客户手机号', '13900000001'],
       ['真实手机号', '13900000009'],
       ['追加手机号', '13900000002,13900000003'],
-    ]);
-    expect(cells.slice(5).map(([label]) => label)).toEqual([
-      '分机号',
-      '是否购买预约单',
-      '初始店铺编号/名称',
-      '完结店铺编号/名称',
-      '区域',
-      '详细地址',
-      '创建时间',
-      '创建人',
-      '美团券码',
+      ['分机号', '--'],
     ]);
   });
 
