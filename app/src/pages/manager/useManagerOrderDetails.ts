@@ -3,6 +3,7 @@ import type { OrderActionFlag, OrderRecord, ResponseEnvelope } from '@quillore/c
 import { invoiceConfirm, orderDetail, refundConfirm, repealOrder, setInvoiceStatus } from '@/api/region-admin';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
+import { useDetailLoad } from '@/components/order-details/useDetailLoad';
 import { runAction, type OutcomeTexts } from '@/composables/action-outcome';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { sheetItems, type ActionItem } from '@/composables/useOrderActions';
@@ -33,9 +34,16 @@ const log = createLogger('pages/manager/useManagerOrderDetails');
 /** A region manager's view of one order and what they can do with it. */
 export function useManagerOrderDetails(orderId: string) {
   const restList = useRestList();
-  const detail = ref<OrderRecord | null>(null);
-  const order = computed<Partial<OrderRecord>>(() => detail.value ?? {});
   const sheet = ref<ActionItem[]>([]);
+  const { record: detail, phase, load } = useDetailLoad({
+    orderId,
+    fetch: orderDetail,
+    onRefused: (err) => log.error('获取订单详情出错：', err),
+    onLoaded: (record) => {
+      sheet.value = sheetItems(record, MANAGER_SHEET_KEYS, MANAGER_SHEET_TAIL);
+    },
+  });
+  const order = computed<Partial<OrderRecord>>(() => detail.value ?? {});
   const sheetShow = ref(false);
   const voidShow = ref(false);
   const voidReason = ref('');
@@ -49,31 +57,6 @@ export function useManagerOrderDetails(orderId: string) {
   );
 
   const toast = (title: string, icon: 'success' | 'none') => platform().feedback.showToast({ title, icon });
-
-  // A show and an action's reload may overlap: only the latest answer is shown.
-  let generation = 0;
-
-  async function load(): Promise<void> {
-    if (!orderId) {
-      toast('订单ID不能为空', 'none');
-      return;
-    }
-    const mine = ++generation;
-    try {
-      const res = await orderDetail({ order_id: orderId });
-      if (mine !== generation) return;
-      if (res.code === 200 && typeof res.data === 'object' && res.data !== null) {
-        detail.value = res.data;
-        sheet.value = sheetItems(res.data, MANAGER_SHEET_KEYS, MANAGER_SHEET_TAIL);
-      } else {
-        toast(res.msg || '获取订单详情失败', 'none');
-      }
-    } catch (err) {
-      if (mine !== generation) return;
-      log.error('获取订单详情出错：', err);
-      toast('获取订单详情失败', 'none');
-    }
-  }
 
   /** Runs one action on this order; reloads after its success. True on success. */
   async function act(call: () => Promise<ResponseEnvelope>, texts: OutcomeTexts, logged: string): Promise<boolean> {
@@ -171,6 +154,7 @@ export function useManagerOrderDetails(orderId: string) {
 
   return {
     order,
+    phase,
     sheet,
     sheetShow,
     voidShow,

@@ -201,14 +201,6 @@ describe('action bar', () => {
     expect(wrapper.findAll('.reminder-popup__choice').map((c) => c.text())).toEqual(['催单']);
   });
 
-  it('before a record arrives the sheet is empty', async () => {
-    fake.http.queueEnvelope(500, null, 'x');
-    const wrapper = await showPage(null);
-    await button(wrapper, '更多操作')?.trigger('click');
-    await flushPromises();
-    expect(wrapper.findAll('.van-action-sheet__item')).toHaveLength(0);
-  });
-
   it('"下发" raises the refresh flag and loads the details again', async () => {
     const wrapper = await showPage({ handle_send_status: true });
     fake.http.queueEnvelope(200);

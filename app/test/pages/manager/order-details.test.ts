@@ -90,6 +90,20 @@ describe('what the page shows', () => {
     expect(wrapper.find('.order-details__history').text()).toBe('历史派单信息查看记录');
   });
 
+  it('lists the real number before the added ones in "订单信息"', async () => {
+    const wrapper = await showPage({ mobile: '13900000001,13900000002,13900000003', real_mobile: '13900000009', extension_mobile: '' });
+    const numbers = wrapper
+      .findAll('.detail-cell')
+      .map((c) => [c.find('.detail-cell__label').text(), c.find('.detail-cell__value').text()])
+      .filter(([label]) => label.endsWith('手机号') || label === '分机号');
+    expect(numbers).toEqual([
+      ['客户手机号', '13900000001'],
+      ['真实手机号', '13900000009'],
+      ['追加手机号', '13900000002,13900000003'],
+      ['分机号', '--'],
+    ]);
+  });
+
   it('toasts "订单ID不能为空" without an id and sends nothing', async () => {
     await showPage({}, {}, {});
     expect(fake.toasts).toEqual([{ title: '订单ID不能为空', icon: 'none' }]);

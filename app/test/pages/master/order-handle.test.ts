@@ -69,6 +69,18 @@ describe('the order handling screen', () => {
     rework.unmount();
   });
 
+  it('shows the booked visit after the address, and no visit cell before one is booked', async () => {
+    const booked = await open({ order_status: 50, arrange_date: '2027-01-05', arrange_time_slot: '09:00 - 10:00' });
+    const labels = Object.keys(cells(booked));
+    expect(labels.slice(labels.indexOf('详细地址'), labels.indexOf('详细地址') + 2)).toEqual(['详细地址', '预约时间']);
+    expect(cells(booked)['预约时间']).toBe('2027-01-05 09:00 - 10:00');
+    booked.unmount();
+
+    const waiting = await open({ order_status: 40, arrange_date: null, arrange_time_slot: null });
+    expect(cells(waiting)).not.toHaveProperty('预约时间');
+    waiting.unmount();
+  });
+
   it('with neither the take flag nor an action flag offers "订单处理" and a sheet of "取消" only', async () => {
     const wrapper = await open();
     expect(barButtons(wrapper)).toEqual(['拨号', '订单处理']);

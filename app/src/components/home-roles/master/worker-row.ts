@@ -43,6 +43,9 @@ export interface WorkerListRow extends Partial<Pick<OrderRecord, OrderActionFlag
   rework_order_sn: string;
   accessories_json: AccessoryLine[];
   quote_details: string;
+  /** The booked visit's day and slot. */
+  arrange_date?: string | null;
+  arrange_time_slot?: string | null;
 }
 
 const log = createLogger('components/home-roles/master/worker-row');
@@ -95,6 +98,8 @@ export function toWorkerListRow(order: OrderRecord): WorkerListRow {
     rework_order_sn: order.rework_order_sn ?? '',
     accessories_json: accessoryLines(order),
     quote_details: order.quote_details ?? '',
+    arrange_date: order.arrange_date,
+    arrange_time_slot: order.arrange_time_slot,
   };
   for (const flag of WORKER_ROW_FLAGS) row[flag] = order[flag];
   return row;

@@ -46,6 +46,8 @@ export function toOrderListRow(order: OrderRecord): OrderListRow {
     rework_order_sn: order.rework_order_sn ?? '',
     accessories_json: parseAccessories(order.accessories_json),
     quote_details: order.quote_details ?? '',
+    arrange_date: order.arrange_date,
+    arrange_time_slot: order.arrange_time_slot,
   };
   for (const flag of WORKER_ROW_FLAGS) row[flag] = order[flag];
   return row;

@@ -1,8 +1,9 @@
-import { computed, ref } from 'vue';
+import { computed } from 'vue';
 import type { OrderRecord } from '@quillore/contract';
 import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
+import { useDetailLoad } from '@/components/order-details/useDetailLoad';
 import { platform } from '@/platform';
 import { writeStored } from '@/store/storage';
 import { STORAGE_KEYS } from '@/store/storage-keys';
@@ -24,34 +25,14 @@ export interface UseOrderHandleOptions {
 /** The worker's handling screen of one order: its record, reloaded on every show, and the worker's actions on it. */
 export function useOrderHandle(orderId: string, options: UseOrderHandleOptions = {}) {
   const fetchDetail = options.fetchDetail ?? worker.orderDetail;
-  const detail = ref<OrderRecord | null>(null);
+  const { record: detail, phase, load } = useDetailLoad({
+    orderId,
+    fetch: fetchDetail,
+    onRefused: (err) => log.error('获取订单详情出错：', err),
+    onLoaded: () => actions.updateActionsList(),
+  });
   const order = computed<Partial<OrderRecord>>(() => detail.value ?? {});
   const toast = (title: string) => platform().feedback.showToast({ title, icon: 'none' });
-
-  // A show and an action's reload may overlap: only the latest answer is shown.
-  let generation = 0;
-
-  async function load(): Promise<void> {
-    if (!orderId) {
-      toast('订单ID不能为空');
-      return;
-    }
-    const mine = ++generation;
-    try {
-      const res = await fetchDetail({ order_id: orderId });
-      if (mine !== generation) return;
-      if (res.code === 200 && typeof res.data === 'object' && res.data !== null) {
-        detail.value = res.data;
-        actions.updateActionsList();
-      } else {
-        toast(res.msg || '获取订单详情失败');
-      }
-    } catch (err) {
-      if (mine !== generation) return;
-      log.error('获取订单详情出错：', err);
-      toast('获取订单详情失败');
-    }
-  }
 
   const actions = useOrderHandleActions({
     host: 'handling',
@@ -86,5 +67,5 @@ export function useOrderHandle(orderId: string, options: UseOrderHandleOptions =
     open(`/pages/customer-service/dispatchRecord?${idQuery}&type=master`);
   }
 
-  return { order, load, actions, openMap, openDispatchInformation, openDispatchRecord };
+  return { order, phase, load, actions, openMap, openDispatchInformation, openDispatchRecord };
 }
