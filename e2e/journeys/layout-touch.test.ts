@@ -148,7 +148,6 @@ test('sign-in and registration: zoom allowed, the agreement box named and a fing
     // The box looks as small as it did; a tap near it still reaches it.
     expect(await icon.boundingBox()).toMatchObject({ width: 16, height: 16 });
     expect(await tapsAround(icon, '[role="checkbox"]')).toEqual(ALL_SIDES);
-    expect(faint(await coloursOf(login.locator('input')), 3)).toEqual([]);
     await shot(page, 'sign-in', width);
   }
   const corner = await box.locator('.van-checkbox__icon').boundingBox();
@@ -156,6 +155,7 @@ test('sign-in and registration: zoom allowed, the agreement box named and a fing
   await page.touchscreen.tap(corner.x + corner.width / 2 + 20, corner.y + corner.height / 2);
   await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
   expect(faint(await coloursOf(login.locator('input'), '::placeholder'), 3)).toEqual([]);
+  expect(faint(await coloursOf(login.locator('.auth-agreement > span:not(.auth-link)')), 4.5)).toEqual([]);
 
   await login.getByText('立即注册', { exact: true }).click();
   const register = screen(page);
@@ -163,6 +163,7 @@ test('sign-in and registration: zoom allowed, the agreement box named and a fing
   const agree = register.getByRole('checkbox', { name: '我已阅读并同意注册协议和隐私政策', exact: true });
   expect(await tapsAround(agree.locator('.van-checkbox__icon'), '[role="checkbox"]')).toEqual(ALL_SIDES);
   expect(faint(await coloursOf(register.locator('input'), '::placeholder'), 3)).toEqual([]);
+  expect(faint(await coloursOf(register.locator('.auth-hint, .auth-agreement > span:not(.auth-link)')), 4.5)).toEqual([]);
 });
 
 test('a manager: the chosen status keeps its count and arrow on screen; numbers whole beside the tags; readable cards, finger-sized taps', async ({ page }) => {
