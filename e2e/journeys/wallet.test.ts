@@ -18,8 +18,8 @@ const money = (f: number) => (f / 100).toFixed(2);
 const isWithdrawal = (request: Request) => new URL(request.url()).pathname === '/api/v1.worker/toWithdrawal';
 
 /** The wallet's colours of a rejected withdrawal and of money coming in, as computed. */
-const REJECTED_RED = 'rgb(248, 36, 37)';
-const INCREASE_GREEN = 'rgb(7, 193, 96)';
+const REJECTED_RED = 'rgb(212, 16, 31)';
+const INCREASE_GREEN = 'rgb(5, 132, 63)';
 const colourOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
 
 test('a worker sets an Alipay account, withdraws part of the balance, sees it gone from the balance and in the history, then paid out', async ({ page }) => {

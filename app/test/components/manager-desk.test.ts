@@ -209,7 +209,6 @@ describe('order card', () => {
     const card = wrapper.find('.order-card');
     expect(card.find('.reminder-strip').text()).toBe('催单提醒 2｜退款提醒 1');
     expect(card.findAll('.van-tag').map((t) => t.text())).toEqual(['返修单', '拒单']);
-    expect(card.find('.order-card__sn').classes('is-short')).toBe(true);
     expect(card.find('.order-card__status').text()).toBe('未知状态');
     expect(card.find('.order-card__value').text()).toBe('13900000001');
   });

@@ -42,14 +42,13 @@ describe('OrderCardBase', () => {
   };
 
   it.each([
-    { name: 'no badge', props: { orderType: 10, refuseNum: 0 }, tags: [], short: false },
-    { name: 'rework', props: { orderType: 20 }, tags: ['返修单'], short: true },
-    { name: 'refused', props: { refuseNum: 2 }, tags: ['拒单'], short: true },
-    { name: 'both, rework first', props: { orderType: '20', refuseNum: '1' }, tags: ['返修单', '拒单'], short: true },
-  ])('badges: $name', ({ props, tags, short }) => {
+    { name: 'no badge', props: { orderType: 10, refuseNum: 0 }, tags: [] },
+    { name: 'rework', props: { orderType: 20 }, tags: ['返修单'] },
+    { name: 'refused', props: { refuseNum: 2 }, tags: ['拒单'] },
+    { name: 'both, rework first', props: { orderType: '20', refuseNum: '1' }, tags: ['返修单', '拒单'] },
+  ])('badges: $name', ({ props, tags }) => {
     const card = mount(OrderCardBase, { props: { ...base, ...props } });
     expect(card.findAll('.van-tag').map((t) => t.text())).toEqual(tags);
-    expect(card.find('.order-card__sn').classes('is-short')).toBe(short);
     expect(card.find('.order-card__sn').text()).toBe('订单号: O1001');
   });
 

@@ -18,8 +18,13 @@ export function statusCountEndpoint(dataType: FilterDataType): () => Promise<Res
   return COUNT_ENDPOINTS[dataType] ?? COUNT_ENDPOINTS['customer-service'];
 }
 
+/** The count written after the option's label, " (3)"; "" for "全部" and zero counts. */
+export function countSuffix(option: FilterOption, counts: StatusCounts): string {
+  const count = Number(counts[option.value] ?? 0);
+  return option.value !== '' && count > 0 ? ` (${count})` : '';
+}
+
 /** The option's label with its count, "待下发 (3)"; "全部" and zero counts stay plain. */
 export function countedLabel(option: FilterOption, counts: StatusCounts): string {
-  const count = Number(counts[option.value] ?? 0);
-  return option.value !== '' && count > 0 ? `${option.label} (${count})` : option.label;
+  return option.label + countSuffix(option, counts);
 }

@@ -8,15 +8,17 @@ export interface StatusLabel {
   color: string;
 }
 
+// Blue, orange, red and green tell the state at a glance; the theme's text shades of them stay
+// readable on a phone in the sun.
 const STATUS_LABELS: Readonly<Record<number, StatusLabel>> = {
-  10: { label: '待处理', color: '#5D89F5' },
-  20: { label: '打款中', color: '#FF9900' },
-  30: { label: '已驳回', color: '#F82425' },
-  40: { label: '打款成功', color: '#07C160' },
-  50: { label: '打款失败', color: '#F82425' },
+  10: { label: '待处理', color: 'var(--app-text-blue)' },
+  20: { label: '打款中', color: 'var(--app-text-orange)' },
+  30: { label: '已驳回', color: 'var(--app-text-red)' },
+  40: { label: '打款成功', color: 'var(--app-text-green)' },
+  50: { label: '打款失败', color: 'var(--app-text-red)' },
 };
 
-const UNKNOWN_STATUS: StatusLabel = { label: '未知状态', color: '#999999' };
+const UNKNOWN_STATUS: StatusLabel = { label: '未知状态', color: 'var(--app-text-secondary)' };
 
 const WECHAT = 20;
 const ALIPAY = 30;
@@ -30,16 +32,29 @@ export function withdrawalStatus(status: unknown): StatusLabel {
 
 const shown = (value: unknown): string => (value === undefined || value === null || value === '' ? '-' : String(value));
 
-/** The account line under "提现", by payout channel; every empty value reads "-". */
-export function accountLine(row: WithdrawalRowData): string {
+/** The account line in its parts: the account, the holder's name in brackets ("" for none) and what follows. */
+export interface AccountParts {
+  account: string;
+  name: string;
+  tail: string;
+}
+
+/** The account line under "提现", by payout channel, in parts; every empty value reads "-". */
+export function accountParts(row: WithdrawalRowData): AccountParts {
   switch (Number(row.transfer_type)) {
     case WECHAT:
-      return ` 微信账号：${shown(row.wx_account)}（${shown(row.wx_username)}） `;
+      return { account: ` 微信账号：${shown(row.wx_account)}`, name: `（${shown(row.wx_username)}）`, tail: ' ' };
     case ALIPAY:
-      return ` 支付宝账号：${shown(row.zfb_account)}（${shown(row.zfb_username)}） `;
+      return { account: ` 支付宝账号：${shown(row.zfb_account)}`, name: `（${shown(row.zfb_username)}）`, tail: ' ' };
     default:
-      return ` 提现账号：${shown(row.zfb_account || row.wx_account)}`;
+      return { account: ` 提现账号：${shown(row.zfb_account || row.wx_account)}`, name: '', tail: '' };
   }
+}
+
+/** The account line under "提现" as one text. */
+export function accountLine(row: WithdrawalRowData): string {
+  const { account, name, tail } = accountParts(row);
+  return account + name + tail;
 }
 
 /** The amount on the right: money out, so written with a minus. */

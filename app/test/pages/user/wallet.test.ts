@@ -36,13 +36,13 @@ describe('a withdrawal row', () => {
   });
 
   it.each([
-    [10, '待处理', '#5D89F5'],
-    [20, '打款中', '#FF9900'],
-    [30, '已驳回', '#F82425'],
-    [40, '打款成功', '#07C160'],
-    [50, '打款失败', '#F82425'],
-    [60, '未知状态', '#999999'],
-    [undefined, '未知状态', '#999999'],
+    [10, '待处理', 'var(--app-text-blue)'],
+    [20, '打款中', 'var(--app-text-orange)'],
+    [30, '已驳回', 'var(--app-text-red)'],
+    [40, '打款成功', 'var(--app-text-green)'],
+    [50, '打款失败', 'var(--app-text-red)'],
+    [60, '未知状态', 'var(--app-text-secondary)'],
+    [undefined, '未知状态', 'var(--app-text-secondary)'],
   ])('status %s reads %s in %s', (status, label, color) => {
     expect(withdrawalStatus(status)).toEqual({ label, color });
   });
@@ -60,7 +60,7 @@ describe('a withdrawal row', () => {
     const row = withdrawal({ status: 30, reject_reason: '账号有误' });
     const plain = mount(WithdrawalRow, { props: { row } });
     expect(plain.find('.withdrawal-row__status').text()).toBe('已驳回');
-    expect(plain.find('.withdrawal-row__status').attributes('style')).toContain('color: rgb(248, 36, 37)');
+    expect(plain.find('.withdrawal-row__status').attributes('style')).toContain('color: var(--app-text-red)');
     expect(plain.find('.withdrawal-row__note').exists()).toBe(false);
     const noted = mount(WithdrawalRow, { props: { row, withNote: true } });
     expect(noted.find('.withdrawal-row__note').text()).toBe('驳回原因：账号有误');
