@@ -43,6 +43,8 @@ export interface WorkerListRow extends Partial<Pick<OrderRecord, OrderActionFlag
   rework_order_sn: string;
   accessories_json: AccessoryLine[];
   quote_details: string;
+  /** What the customer has paid, shown when a refund is asked for. */
+  total_payment_collection_money?: string;
 }
 
 const log = createLogger('components/home-roles/master/worker-row');
@@ -95,6 +97,7 @@ export function toWorkerListRow(order: OrderRecord): WorkerListRow {
     rework_order_sn: order.rework_order_sn ?? '',
     accessories_json: accessoryLines(order),
     quote_details: order.quote_details ?? '',
+    total_payment_collection_money: order.total_payment_collection_money,
   };
   for (const flag of WORKER_ROW_FLAGS) row[flag] = order[flag];
   return row;
@@ -134,5 +137,6 @@ export function subjectOfRow(row: WorkerListRow): ActionSubject {
     accessories: row.accessories_json,
     flags,
     products: [],
+    received: row.total_payment_collection_money,
   };
 }
