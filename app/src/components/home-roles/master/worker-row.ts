@@ -39,12 +39,12 @@ export interface WorkerListRow extends Partial<Pick<OrderRecord, OrderActionFlag
   cancel_num: number;
   refund_num: number;
   pay_status?: number;
+  /** What the customer has paid, shown when a refund is asked for. */
+  total_payment_collection_money?: string;
   order_type?: number;
   rework_order_sn: string;
   accessories_json: AccessoryLine[];
   quote_details: string;
-  /** What the customer has paid, shown when a refund is asked for. */
-  total_payment_collection_money?: string;
 }
 
 const log = createLogger('components/home-roles/master/worker-row');
@@ -93,11 +93,11 @@ export function toWorkerListRow(order: OrderRecord): WorkerListRow {
     cancel_num: Number(order.cancel_num) || 0,
     refund_num: Number(order.refund_num) || 0,
     pay_status: order.pay_status,
+    total_payment_collection_money: order.total_payment_collection_money,
     order_type: order.order_type,
     rework_order_sn: order.rework_order_sn ?? '',
     accessories_json: accessoryLines(order),
     quote_details: order.quote_details ?? '',
-    total_payment_collection_money: order.total_payment_collection_money,
   };
   for (const flag of WORKER_ROW_FLAGS) row[flag] = order[flag];
   return row;
