@@ -24,3 +24,18 @@ export function fenText(fen: number): string {
   const whole = Math.abs(Math.trunc(fen));
   return `${fen < 0 ? '-' : ''}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
+
+/**
+ * A money field of the service in fen: a "0.00" text or a number, a leading "-" allowed; undefined
+ * when it is no amount.
+ */
+export function serviceFen(value: unknown): number | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  const text = String(value).trim();
+  const negative = text.startsWith('-');
+  const fen = parseFen(negative ? text.slice(1) : text);
+  return fen === undefined ? undefined : negative ? -fen : fen;
+}
+
+/** "¥" and two decimals: 19100 → "¥191.00". */
+export const yuan = (fen: number): string => `¥${fenText(fen)}`;

@@ -1,6 +1,16 @@
 import type { ResponseEnvelope } from '@quillore/contract';
 import { platform } from '@/platform';
 
+/**
+ * The toast a refused call still needs: none when the service refused it with a message, which the
+ * client has shown already (the rule's own words say more than any retry hint); `generic` when no
+ * reply came or the reply said nothing.
+ */
+export function refusalToast(err: unknown, generic: string): string | null {
+  const msg = typeof err === 'object' && err !== null && 'code' in err ? (err as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' ? null : generic;
+}
+
 /** The toasts of one action's outcomes. */
 export interface OutcomeTexts {
   success: string;

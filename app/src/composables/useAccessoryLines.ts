@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import type { AccessoryLine } from '@quillore/contract';
 import type { AccessorySave } from '@/components/AccessoriesPopup/accessory-form';
+import { platform } from '@/platform';
 
 /** The line being edited: its position and the line as it was when its editing began. */
 export interface AccessoryEdit {
@@ -40,8 +41,13 @@ export function useAccessoryLines(initial: AccessoryLine[], options: UseAccessor
     popupShow.value = true;
   }
 
-  function removeLine(index: number): void {
-    lines.value = lines.value.filter((_, i) => i !== index);
+  /** The delete mark: asks first, since a line and its photo are lost at once. */
+  async function removeLine(index: number): Promise<void> {
+    const line = lines.value[index];
+    if (line === undefined) return;
+    const answer = await platform().feedback.showModal({ title: '删除配件', content: `确定删除配件“${line.name}”吗？` });
+    // The list may have changed while the dialog was open: remove that line, wherever it is now.
+    if (answer.confirm) lines.value = lines.value.filter((l) => l !== line);
   }
 
   function closePopup(): void {

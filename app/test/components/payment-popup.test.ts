@@ -47,6 +47,7 @@ describe('the payment popup', () => {
     expect(fake.payments.calls).toEqual([]);
     expect(title()).toBe('支付二维码');
     expect(qrText()).toBe('http://pay.test/p/1');
+    expect(body().querySelector('.payment-popup .qr-code__amount')?.textContent).toBe('应收 ¥50.00');
     expect(body().querySelector('.payment-popup__tip')?.textContent).toBe('由用户通过微信扫码进行支付');
     expect(actions.paymentMethod.value).toBe('wechat');
   });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { OrderRecord } from '@quillore/contract';
+import { subjectOfRow, toWorkerListRow } from '@/components/home-roles/master/worker-row';
 import WorkerActionPopups from '@/components/OrderActionPopups/WorkerActionPopups.vue';
 import {
   phoneEntries,
@@ -160,6 +161,41 @@ describe('refund and exception submissions', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, Partial<OrderRecord>, string]>([
+    ['the paid amount', { total_payment_collection_money: '350.00' }, '退款金额 ¥350.00'],
+    ['no amount on the record', { total_payment_collection_money: undefined }, '确定要退款吗？'],
+  ])('a refund asks first, with %s', async (_n, fields, content) => {
+    const { actions } = unit('handling', subject(fields));
+    actions.refundReason.value = '客户不修了';
+    fake.http.queueEnvelope(200);
+    await actions.submitRefund();
+    expect(fake.events[0]).toEqual({ type: 'modal', title: '确认退款？', content });
+    expect(fake.http.requests.map((r) => r.url)).toEqual(['/api/v1.worker/refundOrder']);
+  });
+
+  it('a refund the worker cancels sends nothing and keeps the popup and its reason', async () => {
+    const { actions, reload } = unit('home', subject({ total_payment_collection_money: '350.00' }));
+    actions.refundPopUpWindow.value = true;
+    actions.refundReason.value = '客户不修了';
+    fake.modalAnswers.push({ confirm: false, cancel: true });
+    await actions.submitRefund();
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+    expect([actions.refundPopUpWindow.value, actions.refundReason.value]).toEqual([true, '客户不修了']);
+    vi.runAllTimers();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('a list row carries the paid amount into the refund dialog', async () => {
+    const row = toWorkerListRow(order(9, { total_payment_collection_money: '88.50' }));
+    const actions = useOrderHandleActions({ host: 'list', reload: vi.fn() });
+    actions.select(subjectOfRow(row));
+    actions.refundReason.value = '重复收款';
+    fake.modalAnswers.push({ confirm: false, cancel: true });
+    await actions.submitRefund();
+    expect(fake.events[0]).toMatchObject({ title: '确认退款？', content: '退款金额 ¥88.50' });
+  });
+
   it('a refused refund keeps the popup open with its text', async () => {
     const { actions, reload } = unit('home');
     actions.refundPopUpWindow.value = true;
@@ -236,12 +272,18 @@ describe('taking an order', () => {
     expect(fake.http.requests).toEqual([]);
   });
 
-  it.each<[ActionHost, string[]]>([
-    ['home', ['该订单已被接单', '接单失败，请重试']],
-    ['handling', ['该订单已被接单']],
-  ])('a refused take on %s toasts %s and leaves the row', async (host, toasts) => {
+  // The client toasts the service's msg (or the transport's errMsg) itself; the retry hint follows
+  // only when nothing said why.
+  it.each<[string, ActionHost, string[], (f: FakePlatform) => void]>([
+    ['a refusal with the rule', 'home', ['订单已转派给其他师傅'], (f) => f.http.queueEnvelope(409, null, '订单已转派给其他师傅')],
+    ['a refusal with the rule', 'list', ['无权操作'], (f) => f.http.queueEnvelope(403, null, '无权操作')],
+    ['a refusal with the rule', 'handling', ['订单已转派给其他师傅'], (f) => f.http.queueEnvelope(409, null, '订单已转派给其他师傅')],
+    ['a refusal with an empty msg', 'home', ['', '接单失败，请重试'], (f) => f.http.queueEnvelope(409, null, '')],
+    ['a transport failure', 'handling', ['request:fail timeout', '接单失败，请重试'], (f) => f.http.queueFailure('request:fail timeout')],
+    ['a transport failure', 'list', ['request:fail timeout', '接单失败，请重试'], (f) => f.http.queueFailure('request:fail timeout')],
+  ])('%s on %s toasts %j and leaves the row', async (_n, host, toasts, answer) => {
     const { actions, onTaken } = unit(host);
-    fake.http.queueEnvelope(409, null, '该订单已被接单');
+    answer(fake);
     await actions.takeOrder();
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts);
     expect(fake.loadingVisible).toBe(false);

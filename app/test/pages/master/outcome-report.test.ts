@@ -170,6 +170,41 @@ describe('the not-repaired report', () => {
   });
 });
 
+describe('the amount and what it includes', () => {
+  const total = () => el('.outcome__accessories-total').textContent;
+  const hint = () => el('.outcome__hint').textContent;
+
+  it('not repaired: the lines\' total beside the amount, and the sum the report will collect', async () => {
+    await open(Unfinished, 'pages/master/unfinished');
+    expect(total()).toBe('配件合计 ¥91.00');
+    expect(hint()).toBe('收款金额不含配件，提交时自动加上配件合计，共收 ¥91.00');
+    await typeInto('.outcome__amount', '100.5');
+    expect(hint()).toBe('收款金额不含配件，提交时自动加上配件合计，共收 ¥191.50');
+    await tap('.accessory-lines__remove');
+    expect(total()).toBe('配件合计 ¥20.00');
+    await typeInto('.outcome__amount', '1.234');
+    expect(hint()).toBe('收款金额不含配件，提交时自动加上配件合计');
+  });
+
+  it('completed: the amount is everything and may not fall below the lines\' total, summed in whole fen', async () => {
+    await openScreen(Completed, 'pages/master/completed', {
+      orderId: '7',
+      order_sn: 'O1007',
+      accessories: JSON.stringify([
+        { name: '电容', price: '19.99', num: '7', image: '' },
+        { name: '胶带', price: '0.1', num: '3', image: '' },
+      ]),
+    });
+    expect(total()).toBe('配件合计 ¥140.23');
+    expect(hint()).toBe('收款金额含配件和人工费，不能低于配件合计');
+  });
+
+  it('a line whose figures cannot be added up shows no total', async () => {
+    await openScreen(Completed, 'pages/master/completed', { orderId: '7', order_sn: 'O1007', accessories: JSON.stringify([{ name: '坏', price: 'abc', num: '1', image: '' }]) });
+    expect(total()).toBe('配件合计 --');
+  });
+});
+
 describe('the completed report', () => {
   it('sends the amount as typed with the lines as they came, no remarks, then opens payment to evaluate', async () => {
     await open(Completed, 'pages/master/completed', '30');

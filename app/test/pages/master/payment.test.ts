@@ -116,6 +116,7 @@ describe('the voucher', () => {
     expect(sent('consumeMtCode')).toHaveLength(0);
     expect(visible('.payment__info')).toBe(false);
     expect(body().querySelector('.payment__qr .qr-code')?.getAttribute('data-qr-text')).toBe('http://pay.test/add/1');
+    expect(texts('.payment__qr .qr-code__amount')).toEqual(['应收 ¥51.00']);
     expect(texts('.payment__qr-tip')).toEqual(['由用户通过微信进行支付']);
   });
 
@@ -129,6 +130,7 @@ describe('the voucher', () => {
     expect(fake.http.requests.map((r) => r.url.split('/').pop())).toEqual(['getMtCodeInfo', 'consumeMtCode', 'do']);
     expect(sent('do')[0].data).toEqual({ order_sn: 'O1007', scene: 'order', pay_method: 'ali_pay', pay_method_scene: 'scan' });
     expect(body().querySelector('.payment__qr .qr-code')?.getAttribute('data-qr-text')).toBe('http://pay.test/p/2');
+    expect(texts('.payment__qr .qr-code__amount')).toEqual(['应收 ¥51.00']);
     expect(texts('.payment__qr-tip')).toEqual(['由用户通过支付宝进行支付']);
   });
 
@@ -187,6 +189,11 @@ describe('the confirmation after a QR code', () => {
     await tap('确定支付', '.payment__info');
     expect(visible('.payment__qr')).toBe(true);
   }
+
+  it('the QR code says in large type what the service asks the customer to pay', async () => {
+    await showQr({}, []);
+    expect(texts('.payment__qr .qr-code__amount')).toEqual(['应收 ¥150.00']);
+  });
 
   it('"否" keeps the QR code; "是" goes on only once the order shows paid', async () => {
     await showQr({}, [20, 30]);

@@ -39,6 +39,8 @@ export interface WorkerListRow extends Partial<Pick<OrderRecord, OrderActionFlag
   cancel_num: number;
   refund_num: number;
   pay_status?: number;
+  /** What the customer has paid, shown when a refund is asked for. */
+  total_payment_collection_money?: string;
   order_type?: number;
   rework_order_sn: string;
   accessories_json: AccessoryLine[];
@@ -94,6 +96,7 @@ export function toWorkerListRow(order: OrderRecord): WorkerListRow {
     cancel_num: Number(order.cancel_num) || 0,
     refund_num: Number(order.refund_num) || 0,
     pay_status: order.pay_status,
+    total_payment_collection_money: order.total_payment_collection_money,
     order_type: order.order_type,
     rework_order_sn: order.rework_order_sn ?? '',
     accessories_json: accessoryLines(order),
@@ -139,5 +142,6 @@ export function subjectOfRow(row: WorkerListRow): ActionSubject {
     accessories: row.accessories_json,
     flags,
     products: [],
+    received: row.total_payment_collection_money,
   };
 }

@@ -43,6 +43,7 @@ export function toOrderListRow(order: OrderRecord): OrderListRow {
     cancel_num: 0,
     refund_num: 0,
     pay_status: order.pay_status,
+    total_payment_collection_money: order.total_payment_collection_money,
     rework_order_sn: order.rework_order_sn ?? '',
     accessories_json: parseAccessories(order.accessories_json),
     quote_details: order.quote_details ?? '',

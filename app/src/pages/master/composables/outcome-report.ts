@@ -35,6 +35,18 @@ export const COLLECTION_PROBLEMS = { amount: '收款金额格式不正确', line
 
 const PIECES = /^[1-9]\d{0,2}$/;
 
+/** Σ price × num of the lines in whole fen; undefined when a line's figures cannot be added up. */
+export function accessoriesFen(lines: readonly AccessoryLine[]): number | undefined {
+  let total = 0;
+  for (const line of lines) {
+    const price = parseFen(String(line.price ?? ''));
+    const num = String(line.num ?? '');
+    if (price === undefined || !PIECES.test(num)) return undefined;
+    total += price * Number(num);
+  }
+  return total;
+}
+
 /**
  * The amount a not-repaired report collects: Σ price × num of the lines plus the typed amount (empty
  * is 0), two decimals. Summed in whole fen from the checked texts, so 2 × 35.5 + 1 × 20 + 100 is
@@ -43,13 +55,21 @@ const PIECES = /^[1-9]\d{0,2}$/;
 export function unfinishedCollection(lines: readonly AccessoryLine[], typed: string): CollectionResult {
   const amount = typed.trim() === '' ? 0 : parseFen(typed.trim());
   if (amount === undefined) return { ok: false, problem: COLLECTION_PROBLEMS.amount };
-  let total = amount;
-  for (const line of lines) {
-    const price = parseFen(String(line.price ?? ''));
-    const num = String(line.num ?? '');
-    if (price === undefined || !PIECES.test(num)) return { ok: false, problem: COLLECTION_PROBLEMS.line };
-    total += price * Number(num);
-  }
+  const accessories = accessoriesFen(lines);
+  if (accessories === undefined) return { ok: false, problem: COLLECTION_PROBLEMS.line };
+  const total = amount + accessories;
   if (!Number.isSafeInteger(total)) return { ok: false, problem: COLLECTION_PROBLEMS.amount };
   return { ok: true, text: fenText(total) };
+}
+
+/**
+ * What the worker is told under the amount. Not repaired: the amount is the labour, the lines are
+ * added to it, so the sum collected is said. Completed: the amount is everything the customer pays,
+ * and the service refuses one below the lines.
+ */
+export function amountHint(kind: OutcomeKind, lines: readonly AccessoryLine[], typed: string): string {
+  if (kind === 'completed') return '收款金额含配件和人工费，不能低于配件合计';
+  const collection = unfinishedCollection(lines, typed);
+  const sum = collection.ok ? `，共收 ¥${collection.text}` : '';
+  return `收款金额不含配件，提交时自动加上配件合计${sum}`;
 }

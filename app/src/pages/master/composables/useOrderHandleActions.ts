@@ -3,16 +3,17 @@ import type { AccessoryLine, OrderActionFlag, OrderProduct, OrderRecord, Respons
 import { doPayment } from '@/api/payment';
 import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
+import { serviceFen, yuan } from '@/app/money';
 import { navigateGuarded } from '@/app/navigate';
 import { isTruthyFlag, parseAccessories } from '@/app/order-readers';
-import { runAction, type OutcomeTexts } from '@/composables/action-outcome';
+import { refusalToast, runAction, type OutcomeTexts } from '@/composables/action-outcome';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { sheetItems, type ActionItem } from '@/composables/useOrderActions';
 import { platform } from '@/platform';
 import { useRestList } from '@/store/rest-list';
 import { writeStored } from '@/store/storage';
 import { STORAGE_KEYS } from '@/store/storage-keys';
-import { isSettled, qrCodeOf } from './payment-reply';
+import { isSettled, qrAmountOf, qrCodeOf } from './payment-reply';
 
 /** The worker's actions on an order, in sheet order, each enabled by its flag; one flag enables both outcomes. */
 export const WORKER_ACTION_KEYS: ReadonlyArray<{ name: string; flag: OrderActionFlag }> = [
@@ -46,9 +47,10 @@ export interface TakeVariant {
   raise: 'before' | 'success' | 'never';
   /** The host reloads this long after a successful take. */
   reloadDelay: number;
-  /** Toast of a refused request; null leaves the client's own. */
-  refused: string | null;
 }
+
+/** A take that got no answer, or a refusal that gave no reason: trying again may work. */
+export const TAKE_RETRY = '接单失败，请重试';
 
 /** How each host runs the shared actions. */
 export interface HostVariant {
@@ -75,7 +77,7 @@ export const HOST_VARIANTS: Readonly<Record<ActionHost, HostVariant>> = {
     exceptionReplyToast: false,
     payScene: 'app',
     paid: { raise: false, hidePopup: false },
-    take: { confirm: true, loading: '处理中', mask: false, raise: 'before', reloadDelay: 1000, refused: null },
+    take: { confirm: true, loading: '处理中', mask: false, raise: 'before', reloadDelay: 1000 },
   },
   home: {
     raiseOnPick: false,
@@ -84,7 +86,7 @@ export const HOST_VARIANTS: Readonly<Record<ActionHost, HostVariant>> = {
     exceptionReplyToast: false,
     payScene: 'scan',
     paid: { raise: false, hidePopup: true },
-    take: { confirm: true, loading: '处理中', mask: false, raise: 'never', reloadDelay: 1000, refused: '接单失败，请重试' },
+    take: { confirm: true, loading: '处理中', mask: false, raise: 'never', reloadDelay: 1000 },
   },
   list: {
     raiseOnPick: true,
@@ -93,7 +95,7 @@ export const HOST_VARIANTS: Readonly<Record<ActionHost, HostVariant>> = {
     exceptionReplyToast: true,
     payScene: 'scan',
     paid: { raise: true, hidePopup: false },
-    take: { confirm: false, loading: '接单中...', mask: true, raise: 'success', reloadDelay: 1500, refused: '接单失败，请重试' },
+    take: { confirm: false, loading: '接单中...', mask: true, raise: 'success', reloadDelay: 1500 },
   },
 };
 
@@ -102,7 +104,8 @@ export const SUBMIT_RELOAD_DELAY = 1500;
 
 /** What the payment popup offers its host. */
 export interface PaymentPopupHandle {
-  showQRCodePayment(text: string): void;
+  /** `amount`: what the customer pays by the code, in fen. */
+  showQRCodePayment(text: string, amount?: number | null): void;
 }
 
 /** The platform payment parameters a payment reply may carry instead of a QR code. */
@@ -121,6 +124,8 @@ export interface ActionSubject {
   flags: Partial<Record<OrderActionFlag, unknown>>;
   /** The order's products, offered on refusal. */
   products: OrderProduct[];
+  /** What the customer has paid so far, a "0.00" text; what a refund gives back. */
+  received?: string;
 }
 
 export function subjectOfRecord(o: OrderRecord): ActionSubject {
@@ -132,7 +137,14 @@ export function subjectOfRecord(o: OrderRecord): ActionSubject {
     accessories: parseAccessories(o.accessories_json),
     flags: o,
     products: o.product ?? [],
+    received: o.total_payment_collection_money,
   };
+}
+
+/** The refund dialog's content: the amount going back, when the order says it. */
+export function refundConfirmContent(received: unknown): string {
+  const fen = serviceFen(received);
+  return fen === undefined ? '确定要退款吗？' : `退款金额 ${yuan(fen)}`;
 }
 
 /** One number of the phone list. */
@@ -276,6 +288,7 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
     call: (id: number | string) => Promise<ResponseEnvelope>,
     texts: OutcomeTexts,
     quietReply: boolean,
+    confirm?: (s: ActionSubject) => Promise<boolean>,
   ): Promise<boolean> {
     const s = subject();
     if (!s) {
@@ -286,6 +299,7 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
       toast(empty);
       return false;
     }
+    if (confirm && !(await confirm(s))) return false;
     let res: ResponseEnvelope | null;
     if (quietReply) {
       // Another code says nothing more here; the client has shown the service's message if it had one.
@@ -315,6 +329,8 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
       (id) => worker.refundOrder({ order_id: id, refund_remark: reason }),
       { success: '退款成功', failure: '退款失败' },
       false,
+      // Money goes back to the customer: say how much and let the worker change their mind.
+      async (s) => (await platform().feedback.showModal({ title: '确认退款？', content: refundConfirmContent(s.received) })).confirm,
     );
     if (sent) refundPopUpWindow.value = false;
   }
@@ -364,7 +380,7 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
     }
     const qr = qrCodeOf(res.data);
     if (qr) {
-      if (popup) popup.showQRCodePayment(qr);
+      if (popup) popup.showQRCodePayment(qr, qrAmountOf(res.data));
       else toast('请扫码支付');
       return;
     }
@@ -435,7 +451,9 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
     } catch (err) {
       feedback.hideLoading();
       log.error('接单失败', err);
-      if (t.refused !== null) toast(t.refused);
+      // An order moved to someone else is refused with the rule's words; retrying cannot help then.
+      const text = refusalToast(err, TAKE_RETRY);
+      if (text !== null) toast(text);
     }
   }
 

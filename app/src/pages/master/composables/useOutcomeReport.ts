@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { OutcomeRequest, ResponseEnvelope, UnfinishedOrderRequest } from '@quillore/contract';
 import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
@@ -10,7 +10,7 @@ import { platform, type PageQuery } from '@/platform';
 import { useRestList } from '@/store/rest-list';
 import { configValue, readStored } from '@/store/storage';
 import { STORAGE_KEYS } from '@/store/storage-keys';
-import { ratioOptions, unfinishedCollection, withLineIds, type OutcomeKind } from './outcome-report';
+import { accessoriesFen, amountHint, ratioOptions, unfinishedCollection, withLineIds, type OutcomeKind } from './outcome-report';
 
 export interface UseOutcomeReportOptions {
   unfinished?: typeof worker.unfinishedOrder;
@@ -56,6 +56,9 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
   const amount = ref('');
   const quoteDetails = ref(readStored(STORAGE_KEYS.quoteDetails) ?? '');
   const remarks = ref('');
+  /** Σ price × num of the lines in fen, the least the service takes; null when a line cannot be summed. */
+  const accessoriesTotal = computed(() => accessoriesFen(lines.value) ?? null);
+  const hint = computed(() => amountHint(kind, lines.value, amount.value));
 
   const ratios = ref<string[]>([]);
   const chosenRatio = ref<string | null>(null);
@@ -133,6 +136,8 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
     amount,
     quoteDetails,
     remarks,
+    accessoriesTotal,
+    hint,
     ratios,
     chosenRatio,
     pendingRatio,

@@ -4,13 +4,13 @@ import { getShopList } from '@/api/index';
 import { doPayment } from '@/api/payment';
 import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
-import { fenText, parseFen } from '@/app/money';
+import { serviceFen } from '@/app/money';
 import { navigateGuarded } from '@/app/navigate';
 import { throttle } from '@/app/throttle';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { platform, type PageQuery } from '@/platform';
 import { useRestList } from '@/store/rest-list';
-import { isSettled, qrCodeOf } from './payment-reply';
+import { isSettled, qrAmountOf, qrCodeOf } from './payment-reply';
 
 /** The brands a payment is made for: shown name and the code the service takes. */
 export const PAYMENT_BRANDS: ReadonlyArray<{ name: string; code: ShopBrand }> = [
@@ -39,21 +39,13 @@ export interface VoucherCover {
 
 const NO_COVER: VoucherCover = { title: '', code: '', codePrice: 0, price: 0, finalPrice: 0, remaining: 0 };
 
-/** A money field of the service (text or number) in fen; 0 when it is none. */
-function fenOf(value: string | number | undefined): number {
-  const text = typeof value === 'number' ? String(value) : (value ?? '').trim();
-  const negative = text.startsWith('-');
-  const fen = parseFen(negative ? text.slice(1) : text) ?? 0;
-  return negative ? -fen : fen;
-}
+/** A money field of the service in fen; 0 when it is none. */
+const fenOf = (value: unknown): number => serviceFen(value) ?? 0;
 
 export function coverOf(info: MtCodeInfo): VoucherCover {
   const finalPrice = fenOf(info.final_payment_money);
   return { title: info.code_title, code: info.code, codePrice: fenOf(info.code_price), price: fenOf(info.price), finalPrice, remaining: finalPrice };
 }
-
-/** "¥" and two decimals. */
-export const yuan = (fen: number): string => `¥${fenText(fen)}`;
 
 const PAID = 30;
 const HOME = '/pages/index/index';
@@ -89,6 +81,8 @@ export function usePayment(query: PageQuery, options: UsePaymentOptions = {}) {
   const method = ref<PayMethod>('meituan');
   const qrShow = ref(false);
   const qrText = ref('');
+  /** What the customer pays by the QR code, in fen; null until the service has said. */
+  const qrAmount = ref<number | null>(null);
 
   const toast = (title: string, icon: 'success' | 'none' = 'none') => platform().feedback.showToast({ title, icon });
   const raise = () => restList.setIsRefresh(true);
@@ -196,8 +190,9 @@ export function usePayment(query: PageQuery, options: UsePaymentOptions = {}) {
     await next();
   }
 
-  function showQr(text: string): void {
+  function showQr(text: string, amount: number | null): void {
     qrText.value = text;
+    qrAmount.value = amount;
     infoShow.value = false;
     qrShow.value = true;
   }
@@ -222,7 +217,7 @@ export function usePayment(query: PageQuery, options: UsePaymentOptions = {}) {
       toast('支付失败');
       return false;
     }
-    showQr(qr);
+    showQr(qr, qrAmountOf(res.data));
     return true;
   }
 
@@ -235,12 +230,14 @@ export function usePayment(query: PageQuery, options: UsePaymentOptions = {}) {
     }
     if (method.value === 'meituan') {
       const res = await ask(() => worker.getMtPayCode(voucherRequest()), '获取支付二维码失败');
-      if (res) showQr(res.data.addPriceUrl);
+      // The add-price page collects what the voucher leaves.
+      if (res) showQr(res.data.addPriceUrl, cover.value.finalPrice);
       return;
     }
     const consumed = await ask(() => worker.consumeMtCode(voucherRequest()), '支付失败');
     if (!consumed) return;
     qrText.value = '';
+    qrAmount.value = null;
     qrShow.value = true;
     if (await platformPayment()) return;
     // The voucher is used; what remains stays payable from the order ("支付" → "支付尾款").
@@ -293,6 +290,7 @@ export function usePayment(query: PageQuery, options: UsePaymentOptions = {}) {
     method,
     qrShow,
     qrText,
+    qrAmount,
     confirmText,
     choosesMethod,
     methods,
