@@ -60,15 +60,16 @@ describe('a page whose screen file cannot be loaded', () => {
     expect(fake.appReloads).toBe(0);
   });
 
-  it('failing again, the next tap loads the app afresh', async () => {
+  it.each([
+    { online: true, reloads: 1 },
+    { online: false, reloads: 0 },
+  ])('failing again with the phone online $online: the app is loaded afresh $reloads time(s)', async ({ online, reloads }) => {
     await openNotices(5);
+    fake.online = online;
     await reloadButton()?.trigger('click');
     await flushPromises();
-    expect([loads, fake.appReloads]).toEqual([2, 0]);
+    expect([loads, fake.appReloads]).toEqual([2, reloads]);
     expect(layer().find('.page-layer__failed p').text()).toBe('页面加载失败');
-
-    await reloadButton()?.trigger('click');
-    await flushPromises();
-    expect([loads, fake.appReloads]).toEqual([2, 1]);
+    expect(reloadButton()).toBeDefined();
   });
 });
