@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { api } from '../support/api';
 import { screen, tab, text } from '../support/app';
 import { openSignedIn } from '../support/desks';
@@ -20,36 +20,51 @@ function countRequests(page: Page, apiPath: string): () => number {
   return () => count;
 }
 
-const failures: Array<{ name: string; fail: (route: Route) => Promise<void>; says: string }> = [
+const isList = (url: URL) => url.pathname === LIST;
+
+/** Ways the list can fail: each cuts the list off, and `restore` lets it through again. */
+const failures: Array<{ name: string; cut: (page: Page) => Promise<void>; restore: (page: Page) => Promise<void>; says: string }> = [
   {
     name: 'answers 500',
-    fail: (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"statusCode":500,"error":"Internal Server Error"}' }),
+    cut: (page) =>
+      page.route(isList, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"statusCode":500,"error":"Internal Server Error"}' })),
+    restore: (page) => page.unroute(isList),
     says: '加载失败，点击重试',
   },
-  { name: 'refuses the connection', fail: (route) => route.abort('connectionrefused'), says: '网络不可用，点击重试' },
+  {
+    name: 'refuses the connection',
+    cut: (page) => page.route(isList, (route) => route.abort('connectionrefused')),
+    restore: (page) => page.unroute(isList),
+    says: '网络不可用，点击重试',
+  },
+  {
+    name: 'is out of reach of a phone offline',
+    cut: (page) => page.context().setOffline(true),
+    restore: (page) => page.context().setOffline(false),
+    says: '网络不可用，点击重试',
+  },
 ];
 
 test.for(failures)(
   'while the worker list $name, a tab tap sends one request, shows "$says", and its tap brings the rows once the service answers',
-  async ({ name, fail, says }, { page }) => {
+  async ({ name, cut, restore, says }, { page }) => {
     const { token } = await openSignedIn(page, 'worker');
     // An accepted order, so the "已接单" tab has a row to show in the end.
     const order = await orderDispatchedToWorker();
     expect((await api('/api/v1.worker/takeOrder', { method: 'POST', token, data: { order_id: order.id } })).code).toBe(200);
     await expect(screen(page).getByRole('tab', { name: '已接单' })).toBeVisible();
 
-    const isList = (url: URL) => url.pathname === LIST;
-    await page.route(isList, fail);
+    await cut(page);
     const requests = countRequests(page, LIST);
     await screen(page).getByRole('tab', { name: '已接单' }).click();
-    const failure = screen(page).getByRole('button', { name: says });
-    await expect(failure).toBeVisible();
     await page.waitForTimeout(WATCH_MS);
     expect(requests()).toBe(1);
+    const failure = screen(page).getByRole('button', { name: says });
+    await expect(failure).toBeVisible();
     await expect(text(page, '暂无订单数据')).toBeHidden();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/worker-desk-${name.replace(/\s+/g, '-')}.png` });
 
-    await page.unroute(isList);
+    await restore(page);
     await failure.click();
     await expect(screen(page).locator('.order-card', { hasText: order.mobile })).toBeVisible();
     await expect(failure).toBeHidden();
