@@ -23,7 +23,7 @@ function countRequests(page: Page, apiPath: string): () => number {
 const isList = (url: URL) => url.pathname === LIST;
 
 /** Ways the list can fail: each cuts the list off, and `restore` lets it through again. */
-const failures: Array<{ name: string; cut: (page: Page) => Promise<void>; restore: (page: Page) => Promise<void>; says: string }> = [
+const failures: Array<{ name: string; cut: (page: Page) => Promise<unknown>; restore: (page: Page) => Promise<unknown>; says: string }> = [
   {
     name: 'answers 500',
     cut: (page) =>

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import type { PageRecord, ResponseEnvelope } from '@quillore/contract';
 import { listErrorOf, type ListError } from './list-error';
 
@@ -60,6 +60,14 @@ export interface PagedListOptions<Item, Row> {
   onFailure?: (failure: PageFailure) => void;
 }
 
+/** What a list widget draws of a paged list, in one record to bind at once. */
+export interface PagedListView<Row> {
+  rows: readonly Row[];
+  loading: boolean;
+  finished: boolean;
+  error: ListError | null;
+}
+
 export interface PagedList<Row> {
   rows: Ref<Row[]>;
   /** The next page to ask for. */
@@ -72,6 +80,7 @@ export interface PagedList<Row> {
    * or a reload, so a list at its end does not ask again and again of a failing service.
    */
   error: Ref<ListError | null>;
+  view: PagedListView<Row>;
   /** The next page, or with `reset` the first page again. */
   load(reset?: boolean): Promise<void>;
   /** The next page unless a load runs, the list is finished or the last load failed. */
@@ -162,6 +171,7 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
     loading,
     finished,
     error,
+    view: reactive({ rows, loading, finished, error }) as PagedListView<Row>,
     load,
     loadMore: () => load(false),
     retry() {

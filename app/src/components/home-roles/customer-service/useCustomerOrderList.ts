@@ -26,7 +26,7 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
     finishWhen: finishRules.pagesCoverTotal,
     onFailure: toastListFailure(log),
   });
-  const { rows, page, total, loading, finished, error } = list;
+  const { rows, page, total, loading, finished, error, view } = list;
 
   const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
 
@@ -36,5 +36,5 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
     void fetchOrderList(true);
   }
 
-  return { criteria, rows, page, total, loading, finished, error, fetchOrderList, loadMore, retry, onFilter };
+  return { criteria, rows, page, total, loading, finished, error, view, fetchOrderList, loadMore, retry, onFilter };
 }

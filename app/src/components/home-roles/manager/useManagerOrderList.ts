@@ -37,7 +37,7 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
     requireData: true,
     onFailure,
   });
-  const { rows, page, total, loading, finished, error } = list;
+  const { rows, page, total, loading, finished, error, view } = list;
 
   const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
 
@@ -51,5 +51,5 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
   /** Every filter and the period go; the typed keyword stays. */
   const resetFilter = (): void => reloadWith(emptyManagerCriteria(criteria.value.keyword));
 
-  return { criteria, rows, page, total, loading, finished, error, fetchOrderList, loadMore, retry, onFilter, confirmFilter, resetFilter };
+  return { criteria, rows, page, total, loading, finished, error, view, fetchOrderList, loadMore, retry, onFilter, confirmFilter, resetFilter };
 }

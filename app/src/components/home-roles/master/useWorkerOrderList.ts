@@ -30,7 +30,7 @@ export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
     requireData: true,
     onFailure: toastListFailure(log),
   });
-  const { rows, loading, finished, error } = list;
+  const { rows, loading, finished, error, view } = list;
   const loads = deskListLoads(list, options.refreshCounts, log);
   const { loadMore, retry } = loads;
 
@@ -47,5 +47,5 @@ export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
     rows.value = rows.value.map((row) => (String(row.id) === String(id) ? acceptedRow(row) : row));
   }
 
-  return { criteria, rows, loading, finished, error, fetchOrderList, loadMore, retry, onFilter, markAccepted };
+  return { criteria, rows, loading, finished, error, view, fetchOrderList, loadMore, retry, onFilter, markAccepted };
 }

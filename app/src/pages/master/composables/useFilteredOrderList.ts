@@ -63,6 +63,7 @@ export function useFilteredOrderList(query: PageQuery, options: UseFilteredOrder
     loading: list.loading,
     finished: list.finished,
     error: list.error,
+    view: list.view,
     reload: list.reload,
     loadMore: list.loadMore,
     retry: list.retry,
