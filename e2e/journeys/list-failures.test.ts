@@ -8,7 +8,7 @@ import { orderDispatchedToWorker } from '../support/orders';
 const LIST = '/api/v1.worker/orderList';
 /** How long the desk is watched after a failure: long enough for a storm to show. */
 const WATCH_MS = 5000;
-// Screenshots of the failure states when set, e.g. LIST_SHOTS=/tmp/shots.
+// A folder for screenshots of the failure states, when set.
 const SHOTS = process.env.LIST_SHOTS;
 
 /** Counts the requests of `apiPath` from now on. */
