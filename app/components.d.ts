@@ -28,6 +28,7 @@ declare module 'vue' {
     DispatchInformationView: typeof import('./src/components/dispatch-information/DispatchInformationView.vue')['default']
     DispatchOrder: typeof import('./src/components/DispatchOrder/index.vue')['default']
     GuardedButton: typeof import('./src/components/GuardedButton.vue')['default']
+    ListLoadFailed: typeof import('./src/components/paged-list/ListLoadFailed.vue')['default']
     LocationPicker: typeof import('./src/components/location-picker/LocationPicker.vue')['default']
     LocationViewer: typeof import('./src/components/location-picker/LocationViewer.vue')['default']
     Manager: typeof import('./src/components/home-roles/manager.vue')['default']

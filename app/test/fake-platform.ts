@@ -207,6 +207,10 @@ export interface FakePlatform extends Platform {
   readonly loadingVisible: boolean;
   /** What `device.platformName()` reports; set it to "ios" to take the iOS paths. */
   platformNameValue: PlatformName;
+  /** What `network.isOnline()` reports; true at start. */
+  online: boolean;
+  /** How many times `device.reloadApp()` was called. */
+  appReloads: number;
   /** Emitted events of the opener channel handed to pages via `eventChannel`. */
   channelEmits: Array<{ name: string; args: unknown[] }>;
   eventChannel: EventChannel;
@@ -265,6 +269,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return loading;
     },
     platformNameValue: options.platformName ?? 'web',
+    online: true,
+    appReloads: 0,
     channelEmits,
     eventChannel: { emit: (name, ...args) => channelEmits.push({ name, args }) },
 
@@ -337,6 +343,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       makePhoneCall: (n) => void fake.phoneCalls.push(n),
       openUrl: (u) => void fake.openedUrls.push(u),
       randomId: () => `random-${++randomIds}`,
+      reloadApp: () => void fake.appReloads++,
+    },
+
+    network: {
+      isOnline: () => fake.online,
     },
 
     location: {

@@ -15,16 +15,26 @@ export function toastListFailure(log: SourceLogger): (failure: PageFailure) => v
 
 /** A home desk's loads: each one, load-more included, also refreshes the filter bar's counts. */
 export function deskListLoads(list: PagedList<unknown>, refreshCounts: (() => unknown) | undefined, log: SourceLogger) {
-  function fetchOrderList(reset = false): Promise<void> {
+  function refresh(): void {
     void Promise.resolve(refreshCounts?.()).catch((err: unknown) => log.error('刷新状态数量失败', err));
+  }
+
+  function fetchOrderList(reset = false): Promise<void> {
+    refresh();
     return list.load(reset);
   }
 
   /** The list's end was reached. */
   function loadMore(): void {
-    if (list.loading.value || list.finished.value) return;
+    if (list.loading.value || list.finished.value || list.error.value) return;
     void fetchOrderList(false);
   }
 
-  return { fetchOrderList, loadMore };
+  /** The failure state was tapped: the failed page again, with fresh counts. */
+  function retry(): void {
+    refresh();
+    void list.retry();
+  }
+
+  return { fetchOrderList, loadMore, retry };
 }

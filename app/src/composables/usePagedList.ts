@@ -1,5 +1,6 @@
-import { ref, type Ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import type { PageRecord, ResponseEnvelope } from '@quillore/contract';
+import { listErrorOf, type ListError } from './list-error';
 
 /** A list reply; `data` is checked before use, since a refusal or a 401 may carry anything. */
 export type PageReply<Item> = ResponseEnvelope<Partial<PageRecord<Item>> | null | undefined>;
@@ -57,8 +58,14 @@ export interface PagedListOptions<Item, Row> {
   requireData?: boolean;
   /** Toasts and log lines are the caller's: they differ from desk to desk. */
   onFailure?: (failure: PageFailure) => void;
-  /** Failures that end the list until the next reload; by default none does, and rows and page stay. */
-  finishOnFailure?: { reply?: boolean; error?: boolean };
+}
+
+/** What a list widget draws of a paged list, in one record to bind at once. */
+export interface PagedListView<Row> {
+  rows: readonly Row[];
+  loading: boolean;
+  finished: boolean;
+  error: ListError | null;
 }
 
 export interface PagedList<Row> {
@@ -68,10 +75,18 @@ export interface PagedList<Row> {
   total: Ref<number>;
   loading: Ref<boolean>;
   finished: Ref<boolean>;
+  /**
+   * Why the last load failed. A failure ends loading: no further page is asked for until `retry`
+   * or a reload, so a list at its end does not ask again and again of a failing service.
+   */
+  error: Ref<ListError | null>;
+  view: PagedListView<Row>;
   /** The next page, or with `reset` the first page again. */
   load(reset?: boolean): Promise<void>;
-  /** The next page unless a load runs or the list is finished. */
+  /** The next page unless a load runs, the list is finished or the last load failed. */
   loadMore(): Promise<void>;
+  /** After a failure: the page that failed, asked again; the rows shown stay. */
+  retry(): Promise<void>;
   reload(): Promise<void>;
   /** Empties the list without loading; a running load's reply is dropped. */
   reset(): void;
@@ -91,6 +106,7 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
   const total = ref(0);
   const loading = ref(false);
   const finished = ref(false);
+  const error = ref<ListError | null>(null);
   let latest = 0;
 
   function clear(): void {
@@ -99,19 +115,20 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
     rows.value = [];
     total.value = 0;
     finished.value = false;
+    error.value = null;
     loading.value = false;
   }
 
   function fail(failure: PageFailure): void {
+    error.value = listErrorOf(failure);
     options.onFailure?.(failure);
-    if (options.finishOnFailure?.[failure.kind]) finished.value = true;
   }
 
   async function load(reset = false): Promise<void> {
     if (reset) {
       if (loading.value && options.reloadWhileLoading === 'skip') return;
       clear();
-    } else if (loading.value || finished.value) {
+    } else if (loading.value || finished.value || error.value) {
       return;
     }
     const mine = ++latest;
@@ -139,9 +156,9 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
       };
       if (options.finishWhen(arrival)) finished.value = true;
       else page.value = asked + 1;
-    } catch (error) {
+    } catch (err) {
       if (mine !== latest) return;
-      fail({ kind: 'error', error });
+      fail({ kind: 'error', error: err });
     } finally {
       if (mine === latest) loading.value = false;
     }
@@ -153,8 +170,15 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
     total,
     loading,
     finished,
+    error,
+    view: reactive({ rows, loading, finished, error }) as PagedListView<Row>,
     load,
     loadMore: () => load(false),
+    retry() {
+      if (loading.value) return Promise.resolve();
+      error.value = null;
+      return load(false);
+    },
     reload: () => load(true),
     reset: clear,
   };

@@ -132,6 +132,8 @@ export interface Device {
   openUrl(url: string): void;
   /** 32 random hex digits (128 bits) from the platform's secure source, e.g. to name one request across its retries. */
   randomId(): string;
+  /** Starts the app afresh on the page it shows, fetching its files again (a browser reloads the page). */
+  reloadApp(): void;
 }
 
 export interface HttpRequest {
@@ -155,6 +157,14 @@ export interface Http {
 
 export interface TransportFailure {
   errMsg: string;
+  /** Why no reply came, when the platform can tell: no connection at all, or no reply in time. */
+  reason?: 'network' | 'timeout';
+}
+
+/** The phone's connection as the platform reports it. */
+export interface Network {
+  /** False when the platform says there is no network; true when there is one or it cannot tell. */
+  isOnline(): boolean;
 }
 
 export interface Position {
@@ -246,6 +256,7 @@ export interface Platform {
   media: Media;
   device: Device;
   http: Http;
+  network: Network;
   location: Location;
   payments: Payments;
   scanner: Scanner;

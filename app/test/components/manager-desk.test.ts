@@ -158,7 +158,7 @@ describe('paging', () => {
     expect(new Set(wrapper.findAll('.order-card__sn').map((s) => s.text())).size).toBe(20);
   });
 
-  it('a refusal toasts "获取订单列表失败", keeps the rows and asks for the same page again', async () => {
+  it('a refusal toasts "获取订单列表失败", keeps the rows and asks for the same page again once its failure is tapped', async () => {
     answers[LIST] = pagesOf(25);
     const wrapper = await mountDesk();
     answers[LIST] = () => ({ statusCode: 200, data: { code: 500, msg: '服务繁忙', data: null } });
@@ -168,10 +168,15 @@ describe('paging', () => {
       { title: '获取订单列表失败', icon: 'none' },
     ]);
     expect(wrapper.findAll('.order-card')).toHaveLength(10);
+    expect(wrapper.find('.list-load-failed').text()).toBe('加载失败，点击重试');
     answers[LIST] = pagesOf(25);
     await scrollToEnd(wrapper);
+    expect(listPages()).toEqual([1, 2]);
+    await wrapper.find('.list-load-failed').trigger('click');
+    await flushPromises();
     expect(listPages()).toEqual([1, 2, 2]);
     expect(wrapper.findAll('.order-card')).toHaveLength(20);
+    expect(wrapper.find('.list-load-failed').exists()).toBe(false);
   });
 
   it.each([

@@ -8,7 +8,7 @@ import WorkerDesk from '@/components/home-roles/master.vue';
 import { applyWorkerFilter, initialWorkerCriteria, workerListQuery, type WorkerFilterEvent } from '@/components/home-roles/master/criteria';
 import { rowAction, toWorkerListRow } from '@/components/home-roles/master/worker-row';
 import SearchFilter from '@/components/search-filter/index.vue';
-import type { HttpReply, HttpRequest } from '@/platform';
+import type { HttpReply, HttpRequest, TransportFailure } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '../fake-platform';
 import { ok, order, pagesOf } from '../order-fixtures';
 
@@ -183,6 +183,38 @@ describe('the list', () => {
     orderList = () => ok(null);
     await mountDesk();
     expect(fake.toasts.at(-1)).toEqual({ title: '获取订单列表失败', icon: 'none' });
+  });
+
+  it.each<{ name: string; answer: () => HttpReply; online?: boolean; text: string }>([
+    { name: 'a service answering 500', answer: () => ({ statusCode: 500, data: { code: 500, msg: '服务繁忙', data: null } }), text: '加载失败，点击重试' },
+    { name: 'a proxy answering 502', answer: () => ({ statusCode: 502, data: '<html>Bad Gateway</html>' }), text: '加载失败，点击重试' },
+    {
+      name: 'a refused connection',
+      answer: () => {
+        throw { errMsg: '网络连接失败', reason: 'network' } satisfies TransportFailure;
+      },
+      text: '网络不可用，点击重试',
+    },
+    { name: 'a phone offline', answer: () => ({ statusCode: 500, data: { code: 500, msg: '', data: null } }), online: false, text: '网络不可用，点击重试' },
+  ])('$name: "$text" in place of the rows, nothing asked until it is tapped, then the rows', async ({ answer, online = true, text }) => {
+    fake.online = online;
+    orderList = answer;
+    const wrapper = await mountDesk();
+    expect(wrapper.find('.order-card-list__empty').exists()).toBe(false);
+    expect(wrapper.find('.list-load-failed').text()).toBe(text);
+    // The list's own end-of-list check stands still while it shows a failure.
+    expect(wrapper.findComponent(List).props('error')).toBe(true);
+    wrapper.findComponent(List).vm.$emit('load');
+    await flushPromises();
+    expect(listRequests()).toHaveLength(1);
+
+    fake.online = true;
+    orderList = pagesOf(3);
+    await wrapper.find('.list-load-failed').trigger('click');
+    await flushPromises();
+    expect(listRequests()).toHaveLength(2);
+    expect(cards(wrapper)).toHaveLength(3);
+    expect(wrapper.find('.list-load-failed').exists()).toBe(false);
   });
 });
 

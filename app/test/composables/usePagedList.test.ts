@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { PageRecord } from '@quillore/contract';
+import type { ListError } from '@/composables/list-error';
 import { finishRules, usePagedList, type FinishRule, type PageFailure, type PageReply, type PagedListOptions } from '@/composables/usePagedList';
+import type { TransportFailure } from '@/platform';
+import { installFakePlatform, type FakePlatform } from '../fake-platform';
 
 type Page = Partial<PageRecord<number>> | null;
 
@@ -118,22 +121,38 @@ describe('paging', () => {
   });
 });
 
+/** A fetch answering each call with the next of `answers`, recording the pages asked for. */
+function sequence(answers: Array<PageReply<number> | Error | TransportFailure>) {
+  const asked: number[] = [];
+  const fetch = async ({ page }: { page: number; limit: number }) => {
+    asked.push(page);
+    const next = answers.shift() ?? ok({ data: [] });
+    if (next instanceof Error || 'errMsg' in next) throw next;
+    return next;
+  };
+  return { asked, fetch };
+}
+
 describe('failures', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = installFakePlatform();
+  });
+
   const firstPage = ok({ total: 30, data: entries(1, 10) });
+  const secondPage = ok({ total: 30, data: entries(11, 10) });
   const notReadable = (n: number) => {
     if (n > 10) throw new Error('bad row');
     return n;
   };
 
-  it.each<{ name: string; second: PageReply<number> | Error; options?: Partial<PagedListOptions<number, number>>; kind: PageFailure['kind']; finished: boolean }>([
-    { name: 'a refused call', second: new Error('offline'), kind: 'error', finished: false },
-    { name: 'a refusing reply', second: { code: 500, msg: '服务繁忙', data: null }, kind: 'reply', finished: false },
-    { name: 'a reply without a page when one is required', second: ok(null), options: { requireData: true }, kind: 'reply', finished: false },
-    { name: 'a row that cannot be read', second: ok({ total: 30, data: entries(11, 10) }), options: { mapRow: notReadable }, kind: 'error', finished: false },
-    { name: 'a refused call that ends the list', second: new Error('offline'), options: { finishOnFailure: { error: true } }, kind: 'error', finished: true },
-    { name: 'a refusing reply that ends the list', second: { code: 401, msg: '', data: null }, options: { finishOnFailure: { reply: true } }, kind: 'reply', finished: true },
-  ])('$name keeps the rows and the page', async ({ second, options, kind, finished }) => {
-    const { asked, fetch } = service([firstPage, second]);
+  it.each<{ name: string; second: PageReply<number> | Error; options?: Partial<PagedListOptions<number, number>>; kind: PageFailure['kind'] }>([
+    { name: 'a refused call', second: new Error('refused'), kind: 'error' },
+    { name: 'a refusing reply', second: { code: 500, msg: '服务繁忙', data: null }, kind: 'reply' },
+    { name: 'a 401 reply', second: { code: 401, msg: '', data: null }, kind: 'reply' },
+    { name: 'a reply without a page when one is required', second: ok(null), options: { requireData: true }, kind: 'reply' },
+  ])('$name stops the list, rows and page kept, until a retry asks for the page again', async ({ second, options, kind }) => {
+    const { asked, fetch } = sequence([firstPage, second, secondPage]);
     const failures: PageFailure[] = [];
     const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal, onFailure: (f) => failures.push(f), ...options });
     await list.load();
@@ -141,9 +160,51 @@ describe('failures', () => {
     expect(failures.map((f) => f.kind)).toEqual([kind]);
     if (second instanceof Error) expect(failures[0]).toEqual({ kind: 'error', error: second });
     expect(list.rows.value).toEqual(entries(1, 10));
-    expect([list.page.value, list.finished.value, list.loading.value]).toEqual([2, finished, false]);
+    expect([list.page.value, list.finished.value, list.loading.value, list.error.value]).toEqual([2, false, false, 'failed']);
+
+    // The end of the list reached again and again: nothing goes out.
+    for (let i = 0; i < 5; i++) await list.loadMore();
+    await list.load();
+    expect(asked).toEqual([1, 2]);
+
+    await list.retry();
+    expect(asked).toEqual([1, 2, 2]);
+    expect(list.rows.value).toEqual(entries(1, 20));
+    expect([list.page.value, list.error.value]).toEqual([3, null]);
+  });
+
+  it('a row that cannot be read fails its page the same way', async () => {
+    const { asked, fetch } = sequence([firstPage, secondPage]);
+    const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal, mapRow: notReadable });
+    await list.load();
     await list.loadMore();
-    expect(asked).toEqual(finished ? [1, 2] : [1, 2, 2]);
+    await list.loadMore();
+    expect(asked).toEqual([1, 2]);
+    expect([list.rows.value, list.error.value]).toEqual([entries(1, 10), 'failed']);
+  });
+
+  it.each<{ name: string; failure: PageReply<number> | TransportFailure; online?: boolean; error: ListError }>([
+    { name: 'no connection', failure: { errMsg: '网络连接失败', reason: 'network' }, error: 'offline' },
+    { name: 'no reply in time', failure: { errMsg: '请求超时', reason: 'timeout' }, error: 'failed' },
+    { name: 'a failure the platform cannot explain', failure: { errMsg: 'request:fail' }, error: 'failed' },
+    { name: 'a refusing reply', failure: { code: 502, msg: '请求失败（HTTP 502）', data: null }, error: 'failed' },
+    { name: 'a time-out while the platform says offline', failure: { errMsg: '请求超时', reason: 'timeout' }, online: false, error: 'offline' },
+  ])('$name: the failure state says "$error"', async ({ failure, online = true, error }) => {
+    fake.online = online;
+    const list = usePagedList({ fetch: sequence([failure]).fetch, finishWhen: finishRules.rowsReachTotal });
+    await list.load();
+    expect(list.error.value).toBe(error);
+  });
+
+  it('a retry that fails again stays failed; a retry during a load asks nothing more', async () => {
+    const { asked, fetch } = sequence([new Error('refused'), new Error('refused')]);
+    const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal });
+    await list.load();
+    const again = list.retry();
+    void list.retry();
+    await again;
+    expect(asked).toEqual([1, 1]);
+    expect([list.rows.value, list.error.value, list.loading.value]).toEqual([[], 'failed', false]);
   });
 
   it('a reply without a page is an empty page unless one is required', async () => {
@@ -152,19 +213,17 @@ describe('failures', () => {
     const list = usePagedList({ fetch, finishWhen: finishRules.pagesCoverTotal, onFailure: (f) => failures.push(f) });
     await list.load();
     expect(failures).toEqual([]);
-    expect([list.rows.value, list.total.value, list.finished.value]).toEqual([[], 0, true]);
+    expect([list.rows.value, list.total.value, list.finished.value, list.error.value]).toEqual([[], 0, true, null]);
   });
 
-  it('a failure after a reload leaves the list empty', async () => {
-    const answers = [firstPage, new Error('offline')];
-    const fetch = async () => {
-      const next = answers.shift();
-      if (next instanceof Error || next === undefined) throw next;
-      return next;
-    };
+  it('a reload clears the failure: a failing one leaves the list empty, a good one fills it', async () => {
+    const { asked, fetch } = sequence([firstPage, new Error('refused'), firstPage]);
     const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal });
     await list.load();
     await list.reload();
-    expect([list.rows.value, list.page.value, list.finished.value]).toEqual([[], 1, false]);
+    expect([list.rows.value, list.page.value, list.finished.value, list.error.value]).toEqual([[], 1, false, 'failed']);
+    await list.reload();
+    expect([list.rows.value, list.page.value, list.error.value]).toEqual([entries(1, 10), 2, null]);
+    expect(asked).toEqual([1, 1, 1]);
   });
 });

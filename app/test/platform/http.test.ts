@@ -49,7 +49,7 @@ describe('browser http', () => {
 
   it('rejects with "网络连接失败" when no reply comes', async () => {
     const http = createBrowserHttp(() => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(http.request(request({}))).rejects.toEqual({ errMsg: '网络连接失败' });
+    await expect(http.request(request({}))).rejects.toEqual({ errMsg: '网络连接失败', reason: 'network' });
   });
 
   it('aborts after the time-out and rejects with "请求超时"', async () => {
@@ -61,7 +61,7 @@ describe('browser http', () => {
         }),
     );
     const pending = createBrowserHttp(fetchImpl).request(request({ timeout: 60000 }));
-    const outcome = expect(pending).rejects.toEqual({ errMsg: '请求超时' });
+    const outcome = expect(pending).rejects.toEqual({ errMsg: '请求超时', reason: 'timeout' });
     await vi.advanceTimersByTimeAsync(59999);
     expect(fetchImpl.mock.calls[0][1]?.signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

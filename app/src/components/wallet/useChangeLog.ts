@@ -26,7 +26,7 @@ export interface ChangeLogOptions<Entry> {
 
 /**
  * A balance's change records, ten a page: a full page means there may be more, anything less is
- * the end. A refused page leaves the rows and lets the next reach of the end try again.
+ * the end. A refused page leaves the rows and shows the failure state, whose tap tries it again.
  */
 export function useChangeLog<Entry extends { id: number; memo: string; create_time: string }>(options: ChangeLogOptions<Entry>) {
   const list = usePagedList<Entry, ChangeRow>({
@@ -45,7 +45,7 @@ export function useChangeLog<Entry extends { id: number; memo: string; create_ti
     return list.finished.value ? 'noMore' : 'more';
   });
 
-  return { rows: list.rows, footer, ...pullDown, reload: list.reload, loadMore: list.loadMore };
+  return { rows: list.rows, footer, error: list.error, ...pullDown, reload: list.reload, loadMore: list.loadMore, retry: list.retry };
 }
 
 /** The two balances whose changes are listed, each with its endpoint, amount field and texts. */

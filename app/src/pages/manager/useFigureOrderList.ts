@@ -41,7 +41,6 @@ export function useFigureOrderList(options: UseFigureOrderListOptions = {}) {
     onFailure: (failure) => {
       if (failure.kind === 'error') log.error('获取订单列表失败', failure.error);
     },
-    finishOnFailure: { reply: true },
   });
 
   /** The page's query, read once when it loads. */

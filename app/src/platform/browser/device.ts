@@ -54,5 +54,7 @@ export function createBrowserDevice(win: Window = window): Device {
       win.open(url, '_blank', 'noopener');
     },
     randomId: () => randomHex(win.crypto),
+    // The hash address names the page shown, so the reloaded app opens it again.
+    reloadApp: () => win.location.reload(),
   };
 }

@@ -1,5 +1,5 @@
-import type { HttpReply, HttpRequest, TransportFailure } from '../types';
-import { NETWORK_FAILED, TIMED_OUT, parseBody } from './http';
+import type { HttpReply, HttpRequest } from '../types';
+import { parseBody, transportFailure } from './http';
 
 /** Where the page's start script leaves the requests it sent before the app ran. */
 export const PAGE_EARLY_REQUESTS = '__quilloreEarly';
@@ -31,10 +31,10 @@ export function takePageEarlyRequests(timeout: number, host: Record<string, unkn
   return (found as PageEarlyRequest[]).map((early) => {
     const request: HttpRequest = { url: early.url, method: early.method, header: early.header, data: early.data, timeout };
     const reply = new Promise<HttpReply>((resolve, reject) => {
-      const timer = setTimeout(() => reject({ errMsg: TIMED_OUT } satisfies TransportFailure), Math.max(0, timeout - (Date.now() - early.sentAt)));
+      const timer = setTimeout(() => reject(transportFailure(true)), Math.max(0, timeout - (Date.now() - early.sentAt)));
       early.reply.then(
         (r) => resolve({ statusCode: r.status, data: parseBody(r.text) }),
-        () => reject({ errMsg: NETWORK_FAILED } satisfies TransportFailure),
+        () => reject(transportFailure(false)),
       ).finally(() => clearTimeout(timer));
     });
     return { request, reply, sentAt: early.sentAt };

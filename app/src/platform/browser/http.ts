@@ -3,6 +3,11 @@ import type { Http, HttpReply, HttpRequest, TransportFailure } from '../types';
 export const NETWORK_FAILED = '网络连接失败';
 export const TIMED_OUT = '请求超时';
 
+/** The failure of a request that got no reply, timed out or not. */
+export function transportFailure(timedOut: boolean): TransportFailure {
+  return timedOut ? { errMsg: TIMED_OUT, reason: 'timeout' } : { errMsg: NETWORK_FAILED, reason: 'network' };
+}
+
 function queryValue(value: unknown): string {
   if (value === null) return '';
   if (typeof value === 'object') return JSON.stringify(value);
@@ -51,8 +56,7 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => globalT
         const text = await response.text();
         return { statusCode: response.status, data: parseBody(text) };
       } catch {
-        const failure: TransportFailure = { errMsg: timedOut ? TIMED_OUT : NETWORK_FAILED };
-        throw failure;
+        throw transportFailure(timedOut);
       } finally {
         clearTimeout(timer);
       }

@@ -5,6 +5,7 @@ import { createBrowserDevice } from './device';
 import { createBrowserFeedback } from './feedback';
 import { createBrowserHttp } from './http';
 import { createBrowserMedia } from './media';
+import { createBrowserNetwork } from './network';
 import { createBrowserStorage } from './storage';
 import { unavailablePayments, unavailableScanner, unavailableWechat } from './unavailable';
 import { createSandboxWechat } from './wechat-sandbox';
@@ -29,6 +30,7 @@ export function createBrowserPlatform(nav: Navigation): Platform {
     media: createBrowserMedia(),
     device: createBrowserDevice(),
     http: createBrowserHttp(),
+    network: createBrowserNetwork(),
     location: lazyLocation(),
     payments: unavailablePayments,
     scanner: unavailableScanner,

@@ -1,5 +1,5 @@
-import type { ImagePickResult, Media, PickedImage, TransportFailure } from '../types';
-import { NETWORK_FAILED, TIMED_OUT } from './http';
+import type { ImagePickResult, Media, PickedImage } from '../types';
+import { transportFailure } from './http';
 
 /** After the window regains focus with no pick reported, the picker counts as cancelled. */
 const FOCUS_CANCEL_DELAY_MS = 1000;
@@ -91,8 +91,7 @@ export function createBrowserMedia(win: Window = window, fetchImpl: typeof fetch
         const response = await fetchImpl(url, { method: 'POST', headers: header, body: form, signal: controller.signal });
         return { statusCode: response.status, data: await response.text() };
       } catch {
-        const failure: TransportFailure = { errMsg: timedOut ? TIMED_OUT : NETWORK_FAILED };
-        throw failure;
+        throw transportFailure(timedOut);
       } finally {
         clearTimeout(timer);
       }

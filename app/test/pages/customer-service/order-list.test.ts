@@ -125,11 +125,18 @@ describe('similar-order list', () => {
   it.each([
     { reply: refusal(401, ''), toasts: ['获取订单列表失败'] },
     { reply: refusal(500, '参数错误'), toasts: ['参数错误', '获取订单列表失败'] },
-  ])('a failed load says $toasts', async ({ reply, toasts }) => {
-    const wrapper = await mountPage({}, { [LIST]: reply });
+  ])('a failed load says $toasts and shows its failure, whose tap loads again', async ({ reply, toasts }) => {
+    const answers: Record<string, unknown> = { [LIST]: reply };
+    const wrapper = await mountPage({}, answers);
     expect(fake.toasts.map((t) => t.title)).toEqual(toasts);
-    expect(wrapper.find('.similar-list__hint').text()).toBe('暂无相关订单');
+    expect(wrapper.find('.similar-list__hint').exists()).toBe(false);
+    expect(wrapper.find('.list-load-failed').text()).toBe('加载失败，点击重试');
     expect(orderStore().loading).toBe(false);
+    answers[LIST] = { total: 1, current_page: 1, last_page: 1, data: [order(1)] };
+    await wrapper.find('.list-load-failed').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.similar-card')).toHaveLength(1);
+    expect(wrapper.find('.list-load-failed').exists()).toBe(false);
   });
 
   it('"确认新建" raises the refresh flag, goes back and tells the opener to create', async () => {

@@ -52,16 +52,19 @@ describe('the balance change lists', () => {
     wrapper.unmount();
   });
 
-  it('a refused page logs, keeps the rows, and is asked for again at the next end', async () => {
+  it('a refused page logs, keeps the rows, and is asked for again once its failure is tapped', async () => {
     fake.http.queueEnvelope(200, pageOf(logRows(1, 10)));
     const { wrapper, page } = await openScreen(WithdrawRecords, 'pages/user/withdraw-records', {});
     fake.http.queueFailure('request:fail timeout');
     await reachEnd(page);
     expect(logMessages(fake, 'error')).toContain('获取余额明细失败');
-    expect(footer(wrapper)).toBe('more');
+    expect(wrapper.find('.list-load-failed').text()).toBe('加载失败，点击重试');
     expect(wrapper.findAll('.change-log__row')).toHaveLength(10);
     fake.http.queueEnvelope(200, pageOf(logRows(11, 3)));
     await reachEnd(page);
+    expect(asked()).toEqual([1, 2]);
+    await wrapper.find('.list-load-failed').trigger('click');
+    await flushPromises();
     expect(asked()).toEqual([1, 2, 2]);
     expect(wrapper.findAll('.change-log__row')).toHaveLength(13);
     expect(footer(wrapper)).toBe('noMore');
@@ -136,16 +139,21 @@ describe('the withdrawal history', () => {
     { name: 'a completed reply with msg', answer: () => fake.http.queueEnvelope(401, null, '请先登录'), toast: '请先登录' },
     { name: 'a completed reply without msg', answer: () => fake.http.queueEnvelope(401, null, ''), toast: '获取提现记录失败' },
     { name: 'no reply', answer: () => fake.http.queueFailure('request:fail timeout'), toast: '获取提现记录失败' },
-  ])('$name: "$toast", and the page is asked for again', async ({ answer, toast }) => {
+  ])('$name: "$toast", and the page is asked for again once its failure is tapped', async ({ answer, toast }) => {
     fake.http.queueEnvelope(200, pageOf(Array.from({ length: 10 }, (_, i) => withdrawal({ id: i + 1 })), 20));
     const { wrapper, page } = await open();
     answer();
     await reachEnd(page);
     expect(fake.toasts.at(-1)).toEqual({ title: toast, icon: 'none' });
     expect(wrapper.findAll('.withdrawal-row')).toHaveLength(10);
+    expect(wrapper.find('.list-load-failed').text()).toBe('加载失败，点击重试');
     fake.http.queueEnvelope(200, pageOf([withdrawal({ id: 11 })], 20));
     await reachEnd(page);
+    expect(asked()).toEqual([1, 2]);
+    await wrapper.find('.list-load-failed').trigger('click');
+    await flushPromises();
     expect(asked()).toEqual([1, 2, 2]);
+    expect(wrapper.findAll('.withdrawal-row')).toHaveLength(11);
     wrapper.unmount();
   });
 });

@@ -19,17 +19,16 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
   const fetchPage = options.fetchPage ?? customer.orderList;
   const criteria = ref<DeskCriteria>(emptyCriteria());
 
-  // A reset does not wait for a running load; any failure ends the list until the next reset.
+  // A reset does not wait for a running load; any failure stops the list until a retry or a reset.
   const list = usePagedList({
     fetch: (paging) => fetchPage(customerListQuery(criteria.value, paging)),
     pageSize: PAGE_SIZE,
     finishWhen: finishRules.pagesCoverTotal,
     onFailure: toastListFailure(log),
-    finishOnFailure: { reply: true, error: true },
   });
-  const { rows, page, total, loading, finished } = list;
+  const { rows, page, total, loading, finished, error, view } = list;
 
-  const { fetchOrderList, loadMore } = deskListLoads(list, options.refreshCounts, log);
+  const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
 
   /** A filter-bar event: new criteria, then the list again from page 1. */
   function onFilter(event: FilterEvent): void {
@@ -37,5 +36,5 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
     void fetchOrderList(true);
   }
 
-  return { criteria, rows, page, total, loading, finished, fetchOrderList, loadMore, onFilter };
+  return { criteria, rows, page, total, loading, finished, error, view, fetchOrderList, loadMore, retry, onFilter };
 }

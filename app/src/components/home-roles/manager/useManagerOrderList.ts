@@ -23,7 +23,7 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
   const criteria = ref<ManagerCriteria>(emptyManagerCriteria());
 
   function onFailure(failure: PageFailure): void {
-    // A reply that is no page (a 401 among them) just ends the list; the service client spoke already.
+    // A reply that is no page (a 401 among them) just stops the list; the service client spoke already.
     if (failure.kind !== 'error') return;
     log.error(`${FAILED}:`, failure.error);
     platform().feedback.showToast({ title: FAILED, icon: 'none' });
@@ -36,11 +36,10 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
     finishWhen: finishRules.lastPageAsked,
     requireData: true,
     onFailure,
-    finishOnFailure: { reply: true },
   });
-  const { rows, page, total, loading, finished } = list;
+  const { rows, page, total, loading, finished, error, view } = list;
 
-  const { fetchOrderList, loadMore } = deskListLoads(list, options.refreshCounts, log);
+  const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
 
   function reloadWith(next: ManagerCriteria): void {
     criteria.value = next;
@@ -52,5 +51,5 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
   /** Every filter and the period go; the typed keyword stays. */
   const resetFilter = (): void => reloadWith(emptyManagerCriteria(criteria.value.keyword));
 
-  return { criteria, rows, page, total, loading, finished, fetchOrderList, loadMore, onFilter, confirmFilter, resetFilter };
+  return { criteria, rows, page, total, loading, finished, error, view, fetchOrderList, loadMore, retry, onFilter, confirmFilter, resetFilter };
 }

@@ -30,9 +30,9 @@ export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
     requireData: true,
     onFailure: toastListFailure(log),
   });
-  const { rows, loading, finished } = list;
+  const { rows, loading, finished, error, view } = list;
   const loads = deskListLoads(list, options.refreshCounts, log);
-  const { loadMore } = loads;
+  const { loadMore, retry } = loads;
 
   /** The next page with `append`, else the list again from page 1; the counts are refreshed either way. */
   const fetchOrderList = (append = false): Promise<void> => loads.fetchOrderList(!append);
@@ -47,5 +47,5 @@ export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
     rows.value = rows.value.map((row) => (String(row.id) === String(id) ? acceptedRow(row) : row));
   }
 
-  return { criteria, rows, loading, finished, fetchOrderList, loadMore, onFilter, markAccepted };
+  return { criteria, rows, loading, finished, error, view, fetchOrderList, loadMore, retry, onFilter, markAccepted };
 }

@@ -1,7 +1,8 @@
-import { computed } from 'vue';
+import { computed, ref } from 'vue';
 import { storeToRefs } from 'pinia';
 import { getAccountOrderList } from '@/api/customer';
 import { navigateGuarded } from '@/app/navigate';
+import { listErrorOf, type ListError } from '@/composables/list-error';
 import { platform, type EventChannel, type PageQuery } from '@/platform';
 import { orderStore, type SimilarOrder, type SimilarSearchParams } from '@/store/order';
 import { useRestList } from '@/store/rest-list';
@@ -39,12 +40,16 @@ export function useSimilarOrderList(channel: EventChannel) {
   const { similarOrders, pagination, loading, searchParams } = storeToRefs(store);
   const restList = useRestList();
   const lastPageLoaded = computed(() => pagination.value.current_page >= pagination.value.last_page);
+  // A failed load waits for a tap on the failure state, which asks for the same page again.
+  const error = ref<ListError | null>(null);
+  let failedAppend = false;
 
   function hint(title: string): void {
     platform().feedback.showToast({ title, icon: 'none' });
   }
 
   async function load(append: boolean): Promise<void> {
+    error.value = null;
     if (!append) store.setLoading(true);
     const params = store.searchParams;
     try {
@@ -63,12 +68,23 @@ export function useSimilarOrderList(channel: EventChannel) {
         store.setPagination({ total: data.total ?? 0, current_page: data.current_page ?? 1, last_page: data.last_page ?? 1 });
       } else if (res.code !== 200) {
         hint(res.msg || FAILED);
+        failed(append, listErrorOf({ kind: 'reply' }));
       }
-    } catch {
+    } catch (err) {
       hint(FAILED);
+      failed(append, listErrorOf({ kind: 'error', error: err }));
     } finally {
       store.setLoading(false);
     }
+  }
+
+  function failed(append: boolean, why: ListError): void {
+    error.value = why;
+    failedAppend = append;
+  }
+
+  function retry(): void {
+    if (!loading.value) void load(failedAppend);
   }
 
   /** First set-up: show what the store holds, or search by the page query when it holds nothing. */
@@ -86,7 +102,7 @@ export function useSimilarOrderList(channel: EventChannel) {
   }
 
   async function loadMore(): Promise<void> {
-    if (lastPageLoaded.value) return;
+    if (lastPageLoaded.value || loading.value || error.value) return;
     store.setSearchParams({ page: store.searchParams.page + 1 });
     await load(true);
   }
@@ -111,5 +127,20 @@ export function useSimilarOrderList(channel: EventChannel) {
     if (await platform().device.setClipboardData(order.order_sn ?? '')) hint('复制成功');
   }
 
-  return { similarOrders, pagination, loading, searchParams, lastPageLoaded, start, load, loadMore, reload, confirmNewOrder, openDetails, copyOrderSn };
+  return {
+    similarOrders,
+    pagination,
+    loading,
+    error,
+    searchParams,
+    lastPageLoaded,
+    start,
+    load,
+    loadMore,
+    retry,
+    reload,
+    confirmNewOrder,
+    openDetails,
+    copyOrderSn,
+  };
 }

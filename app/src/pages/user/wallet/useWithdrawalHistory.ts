@@ -23,8 +23,19 @@ export function useWithdrawalHistory() {
   });
 
   const pullDown = usePullDown(list.reload);
-  const empty = computed(() => list.rows.value.length === 0 && !list.loading.value);
+  const empty = computed(() => list.rows.value.length === 0 && !list.loading.value && !list.error.value);
   const ended = computed(() => list.finished.value && list.rows.value.length > 0);
 
-  return { rows: list.rows, loading: list.loading, finished: list.finished, empty, ended, ...pullDown, reload: list.reload, loadMore: list.loadMore };
+  return {
+    rows: list.rows,
+    loading: list.loading,
+    finished: list.finished,
+    error: list.error,
+    empty,
+    ended,
+    ...pullDown,
+    reload: list.reload,
+    loadMore: list.loadMore,
+    retry: list.retry,
+  };
 }
