@@ -1,4 +1,4 @@
-import { CODE_FROZEN, CODE_OK, CODE_UNAUTHORIZED, type HttpMethod, type ResponseEnvelope } from '@quillore/contract';
+import { CODE_FROZEN, CODE_OK, CODE_UNAUTHORIZED, type EndpointPath, type HttpMethod, type ResponseEnvelope } from '@quillore/contract';
 import { navigateGuarded } from '@/app/navigate';
 import { apiBaseUrl, settings } from '@/app/settings';
 import { platform, type HttpReply, type HttpRequest, type TransportFailure } from '@/platform';
@@ -29,6 +29,8 @@ export interface ApiClientOptions {
 }
 
 const LOGIN_PAGE = '/pages/login/index';
+/** GET endpoints that change what the service holds, as a POST would. */
+const WRITING_GETS: ReadonlySet<string> = new Set<EndpointPath>(['/api/v1.user_center/cancellation', '/api/v1.region_admin/setDispatchOrderStatus']);
 const FROZEN_CONTACT = '区域经理人';
 
 export function isTransportFailure(value: unknown): value is TransportFailure {
@@ -105,6 +107,8 @@ export class ApiClient {
     let statusCode: number;
     try {
       const http = this.httpRequest(req);
+      // What was fetched ahead may no longer be so once anything has changed.
+      if (http.method !== 'GET' || WRITING_GETS.has(req.url)) this.early.forget();
       const reply = await (this.early.take(http) ?? p.http.request(http));
       body = reply.data;
       statusCode = reply.statusCode;
