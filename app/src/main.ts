@@ -11,7 +11,6 @@ import { settings } from '@/app/settings';
 import { locationUiSource } from '@/components/location-picker/source';
 import { setLocationUi, setPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
-import { popupsCloseToasts } from '@/platform/browser/feedback';
 import { takePageEarlyRequests } from '@/platform/browser/early-requests';
 import { createHashHistory } from '@/platform/browser/hash-history';
 import { createPageStack } from '@/platform/page-stack';
@@ -29,7 +28,6 @@ if (stack.top.value.route === ENTRY_PAGE) prefetchHome();
 
 const app = createApp(App, { stack, screens: screenLoaders() });
 app.use(createPinia());
-app.use(popupsCloseToasts);
 app.mount('#app');
 
 installAppLifecycle(createAppLifecycle({ getConfigInfo }));

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
-import { mount } from '@vue/test-utils';
+import { defineComponent, h, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
 import { ActionSheet, Popup } from 'vant';
-import { createBrowserFeedback, popupsCloseToasts } from '@/platform/browser/feedback';
+import { createBrowserFeedback } from '@/platform/browser/feedback';
 
 type ToastModule = typeof import('@/platform/browser/toast');
 
@@ -72,18 +72,18 @@ describe('a dialog or popup opening over a toast', () => {
     async ({ sheet }) => {
       const toast = fakeToast();
       const feedback = createBrowserFeedback(toast.module);
-      const screen = mount(Screen, { props: { sheet }, global: { plugins: [popupsCloseToasts] } });
+      const screen = mount(Screen, { props: { sheet }, attachTo: document.body });
       feedback.showToast({ title: '券码与所选品牌不符', icon: 'none' });
       vi.advanceTimersByTime(300);
       (screen.vm as unknown as { show: boolean }).show = true;
-      await nextTick();
+      await flushPromises();
       expect(toast.calls).toEqual(['text 券码与所选品牌不符 1500', 'close']);
 
       (screen.vm as unknown as { show: boolean }).show = false;
       feedback.showLoading({ title: '加载中...' });
       vi.advanceTimersByTime(300);
       (screen.vm as unknown as { show: boolean }).show = true;
-      await nextTick();
+      await flushPromises();
       expect(toast.calls.slice(2)).toEqual(['loading 加载中... 0']);
     },
   );
@@ -91,11 +91,24 @@ describe('a dialog or popup opening over a toast', () => {
   it('leaves a toast shown in the same moment, with the popup it opens', async () => {
     const toast = fakeToast();
     const feedback = createBrowserFeedback(toast.module);
-    const screen = mount(Screen, { global: { plugins: [popupsCloseToasts] } });
+    const screen = mount(Screen, { attachTo: document.body });
     feedback.showToast({ title: '复制成功', icon: 'success' });
     (screen.vm as unknown as { show: boolean }).show = true;
-    await nextTick();
+    await flushPromises();
     expect(toast.calls).toEqual(['success 复制成功 1500']);
+  });
+
+  it('leaves a toast shown over a popup already open, as the popup changes', async () => {
+    const toast = fakeToast();
+    const feedback = createBrowserFeedback(toast.module);
+    const height = ref(40);
+    mount(() => h(Popup, { show: true, style: { height: `${height.value}%` } }), { attachTo: document.body });
+    await flushPromises();
+    feedback.showToast({ title: '请完善拒单信息', icon: 'none' });
+    vi.advanceTimersByTime(300);
+    height.value = 60;
+    await flushPromises();
+    expect(toast.calls).toEqual(['text 请完善拒单信息 1500']);
   });
 
   it('a confirmation dialog closes the toast of an earlier moment', async () => {

@@ -1,4 +1,3 @@
-import type { ComponentPublicInstance, Plugin } from 'vue';
 import type { Feedback } from '../types';
 import * as vantToast from './toast';
 
@@ -6,12 +5,26 @@ const DEFAULT_DURATION = 1500;
 
 type ToastModule = typeof vantToast;
 
-/** What opens over a toast and must not sit beneath it. */
-interface Cover {
-  closeEarlierToast(): void;
-}
+const isCover = (node: Node): boolean =>
+  node instanceof HTMLElement && node.classList.contains('van-popup') && !node.classList.contains('van-toast') && node.style.display !== 'none';
 
-let cover: Cover | null = null;
+/**
+ * Calls `onCover` when a popup shows in `doc`: any of Vant's (sheets, pickers, dialogs, the
+ * screens' own popups), as it is inserted or its `v-show` lets it show; not when one already
+ * open changes. Returns the stop.
+ */
+function watchCovers(doc: Document, onCover: () => void): () => void {
+  const observer = new MutationObserver((records) => {
+    const shown = records.some((r) =>
+      r.type === 'attributes'
+        ? Boolean(r.oldValue?.includes('display: none')) && isCover(r.target)
+        : [...r.addedNodes].some((n) => isCover(n) || (n instanceof Element && [...n.querySelectorAll('.van-popup')].some(isCover))),
+    );
+    if (shown) onCover();
+  });
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'], attributeOldValue: true });
+  return () => observer.disconnect();
+}
 
 /**
  * Toasts and the loading indicator share one Vant toast, so a new one replaces the old.
@@ -22,8 +35,14 @@ let cover: Cover | null = null;
  * A dialog or popup that opens closes a toast left from an earlier moment (the outcome of an
  * earlier action), but not one shown with it, as "复制成功" with the popup it opens.
  */
-export function createBrowserFeedback(toast: ToastModule = vantToast): Feedback {
+export function createBrowserFeedback(toast: ToastModule = vantToast, doc: Document = document): Feedback {
   let showing: 'toast' | 'loading' | null = null;
+  // Looks for popups only while a toast shows.
+  let unwatch: (() => void) | null = null;
+  const stopWatching = () => {
+    unwatch?.();
+    unwatch = null;
+  };
   let seq = 0;
   // A toast shown in the running task, with whatever opens in the same task.
   let fresh = false;
@@ -31,19 +50,23 @@ export function createBrowserFeedback(toast: ToastModule = vantToast): Feedback 
   const opened = (kind: 'toast' | 'loading') => {
     const mine = ++seq;
     showing = kind;
+    if (kind === 'toast') unwatch ??= watchCovers(doc, () => closeEarlierToast());
+    else stopWatching();
     return () => {
-      if (mine === seq) showing = null;
+      if (mine !== seq) return;
+      showing = null;
+      stopWatching();
     };
   };
   const hide = () => {
     seq++;
     showing = null;
+    stopWatching();
     toast.closeToast();
   };
   const closeEarlierToast = () => {
     if (showing === 'toast' && !fresh) hide();
   };
-  cover = { closeEarlierToast };
 
   return {
     showToast({ title, icon, duration }) {
@@ -72,24 +95,3 @@ export function createBrowserFeedback(toast: ToastModule = vantToast): Feedback 
     },
   };
 }
-
-/**
- * Every Vant popup of the screens (sheets, pickers, the screens' own popups) closes the toast of
- * an earlier moment as it opens, as the platform's dialogs do. The toast's own popup is left alone.
- */
-export const popupsCloseToasts: Plugin = {
-  install(app) {
-    app.mixin({
-      created(this: ComponentPublicInstance) {
-        if (this.$options.name !== 'van-popup' || this.$parent?.$options.name === 'van-toast') return;
-        this.$watch(
-          () => (this.$props as { show?: boolean }).show,
-          (show) => {
-            if (show) cover?.closeEarlierToast();
-          },
-          { immediate: true },
-        );
-      },
-    });
-  },
-};
