@@ -34,9 +34,9 @@ export function signInAddress(here: PageInfo | undefined): string {
   return formatPageUrl(SIGN_IN_PAGE, target ? { [RETURN_PARAM]: target } : {});
 }
 
-/** Whether a page the user can go back to lies below the top page: no tab root, no sign-in page. */
-export function hasPageBehind(pages: readonly PageInfo[]): boolean {
-  return pages.slice(0, -1).some((p) => findPage(p.route)?.tab === undefined && !isSignInPage(p.route));
+/** Whether `below` holds a page the user can go back to: no tab root, no sign-in page. */
+export function hasPageBehind(below: readonly PageInfo[]): boolean {
+  return below.some((p) => findPage(p.route)?.tab === undefined && !isSignInPage(p.route));
 }
 
 /** Where a sign-in goes on: the page it names to return to, or the home tab. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { ApiClient, apiClient } from '@/api/client';
 import { hasPageBehind, returnTarget } from '@/app/navigate-sign-in';
@@ -93,20 +93,19 @@ describe('signing in again', () => {
 
 describe('the sign-in page\'s back arrow', () => {
   it.each([
-    { name: 'over a tab only', pages: [HOME, SIGN_IN], shown: false },
-    { name: 'over sign-in and registration pages only', pages: [HOME, { route: 'pages/login/register', query: {} }, SIGN_IN], shown: false },
-    { name: 'over a page of the user\'s', pages: [HOME, DETAILS, SIGN_IN], shown: true },
-  ])('$name: shown $shown', async ({ pages, shown }) => {
-    expect(hasPageBehind(pages)).toBe(shown);
-    fake.pages = pages;
-    const bar = mount(NavBar, { props: { title: '', back: true }, global: { provide: { [PAGE_CONTEXT as symbol]: createPageContext('pages/login/index', {}) } } });
-    await flushPromises();
+    { name: 'over a tab only', below: [HOME], shown: false },
+    { name: 'over sign-in and registration pages only', below: [USER_TAB, { route: 'pages/login/register', query: {} }, SIGN_IN], shown: false },
+    { name: 'over a page of the user\'s', below: [HOME, DETAILS, SIGN_IN], shown: true },
+  ])('$name: shown $shown', ({ below, shown }) => {
+    expect(hasPageBehind(below)).toBe(shown);
+    const page = createPageContext('pages/login/index', {}, undefined, () => below);
+    const bar = mount(NavBar, { props: { title: '', back: true }, global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
     expect(bar.find('.nav-bar__back').exists()).toBe(shown);
   });
 
   it('stays on every other page', () => {
-    fake.pages = [HOME, { route: 'pages/login/register', query: {} }];
-    const bar = mount(NavBar, { props: { title: '', back: true }, global: { provide: { [PAGE_CONTEXT as symbol]: createPageContext('pages/login/register', {}) } } });
+    const page = createPageContext('pages/login/register', {}, undefined, () => [HOME]);
+    const bar = mount(NavBar, { props: { title: '', back: true }, global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
     expect(bar.find('.nav-bar__back').exists()).toBe(true);
   });
 });
