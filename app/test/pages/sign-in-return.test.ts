@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { ApiClient, apiClient } from '@/api/client';
+import { ApiClient } from '@/api/client';
 import { hasPageBehind, returnTarget } from '@/app/navigate-sign-in';
 import NavBar from '@/components/shell/NavBar.vue';
 import { PAGE_CONTEXT, createPageContext } from '@/platform/page-context';
 import { useLogin } from '@/pages/login/useLogin';
-import { installFakePlatform, type FakePlatform } from '../fake-platform';
+import type { FakePlatform } from '../fake-platform';
+import { screenTestSetup } from '../screen-test';
 
 const HOME = { route: 'pages/index/index', query: {} };
 const USER_TAB = { route: 'pages/user/index', query: {} };
@@ -14,16 +14,7 @@ const DETAILS = { route: 'pages/customer-service/order-details', query: { id: '7
 const SIGN_IN = { route: 'pages/login/index', query: {} };
 
 let fake: FakePlatform;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  setActivePinia(createPinia());
-  fake = installFakePlatform();
-  apiClient.setOrigin('');
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+screenTestSetup((installed) => (fake = installed));
 
 describe('the page to return to after signing in', () => {
   it.each([
