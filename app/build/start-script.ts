@@ -3,9 +3,12 @@ import type { Plugin, Rolldown } from 'vite';
 // By path: the config loader runs plain JavaScript and leaves packages outside its bundle.
 import { ENDPOINTS, type EndpointPath } from '../../contract/src/endpoints';
 import { IDENTITY, MANAGER_IDENTITIES } from '../../contract/src/user';
+import { ENTRY_PAGE } from '../src/app/pages';
 import { DESK_OF_ROLE } from '../src/pages/index/desk-roles';
 import { firstPageOf } from '../src/pages/index/first-pages';
+import { platformFromUserAgent } from '../src/platform/browser/device';
 import { PAGE_EARLY_REQUESTS } from '../src/platform/browser/early-requests';
+import { STACK_STATE_KEY } from '../src/platform/browser/hash-history';
 import { withQuery } from '../src/platform/browser/http';
 import type { UserRole } from '../src/store/role';
 import { STORAGE_KEYS } from '../src/store/storage-keys';
@@ -77,11 +80,13 @@ export interface StartScriptOptions {
 }
 
 /**
- * The page's first script, run while the app's own files still download. It asks the service for
- * the user record and, signed in, for the first list page of the stored user's desk, whose files it
- * starts loading too; the app takes each reply when it asks the same (see `ApiClient.adopt`).
- * Headers are built as the app's service client builds them; a request the app does not recognise
- * as its own is simply sent again.
+ * The page's first script, run while the app's own files still download. When the app starts on
+ * the home tab, it asks the service for the user record and, signed in, for the first list page of
+ * the stored user's desk, whose files it starts loading too; the app takes each reply when it asks
+ * the same (see `ApiClient.adopt`). Any other start page asks for neither. On iOS the home tab's
+ * first user record comes from its retries, so none is asked for here. Headers are built as the
+ * app's service client builds them; a request the app does not recognise as its own is simply sent
+ * again.
  */
 export function startScript({ identities, apiBase }: StartScriptOptions): string {
   const json = JSON.stringify;
@@ -91,11 +96,14 @@ export function startScript({ identities, apiBase }: StartScriptOptions): string
     'var s=localStorage,read=function(k){try{return JSON.parse(s.getItem(k))}catch(e){return null}};',
     `var t=read(${json(STORAGE_KEYS.accessToken)}),u=read(${json(STORAGE_KEYS.userInfo)});`,
     't=typeof t==="string"?t:"";',
+    // The start page as the page stack reads it from the address: a page named there, else the tab last selected.
+    `var a=location.hash.replace(/^#/,""),st=history.state&&history.state[${json(STACK_STATE_KEY)}];`,
+    `if(a.charAt(0)==="/"?a.split("?")[0].replace(/^\\/+|\\/+$/g,"")!==${json(ENTRY_PAGE)}:st&&st.tab)return;`,
     `var early=window[${json(PAGE_EARLY_REQUESTS)}]=[],send=function(q){`,
     'var h={"Content-Type":"application/json"};if(t)h.token=t;',
     'early.push({url:q.path,method:"GET",header:h,data:q.data,sentAt:Date.now(),',
     'reply:fetch(q.url,{method:"GET",headers:h}).then(function(r){return r.text().then(function(x){return{status:r.status,text:x}})})})};',
-    `send(${json(userInfo)});`,
+    `if((${platformFromUserAgent.toString()})(navigator.userAgent,navigator.maxTouchPoints)!=="ios")send(${json(userInfo)});`,
     `var d=t&&u&&typeof u==="object"&&${json(identities)}[Number(u.identity)];if(!d)return;`,
     'if(d.list)send(d.list);',
     'd.files.forEach(function(f){var e=document.createElement("link");',

@@ -5,7 +5,7 @@ import './theme.css';
 import { getConfigInfo } from '@/api/index';
 import { apiClient } from '@/api/client';
 import { createAppLifecycle, installAppLifecycle } from '@/app/lifecycle';
-import { PAGES } from '@/app/pages';
+import { ENTRY_PAGE, PAGES } from '@/app/pages';
 import { screenLoaders } from '@/app/screens';
 import { settings } from '@/app/settings';
 import { locationUiSource } from '@/components/location-picker/source';
@@ -23,7 +23,8 @@ setLocationUi(locationUiSource);
 
 // The replies the first screen waits for are on their way before it is built.
 for (const early of takePageEarlyRequests(settings.requestTimeout)) apiClient.adopt(early.request, early.reply, early.sentAt);
-prefetchHome();
+// Another start page has no use for the desk's list.
+if (stack.top.value.route === ENTRY_PAGE) prefetchHome();
 
 const app = createApp(App, { stack, screens: screenLoaders() });
 app.use(createPinia());

@@ -1,5 +1,6 @@
-import { CODE_FROZEN, CODE_OK, CODE_UNAUTHORIZED, type HttpMethod, type ResponseEnvelope } from '@quillore/contract';
+import { CODE_FROZEN, CODE_OK, CODE_UNAUTHORIZED, type EndpointPath, type HttpMethod, type ResponseEnvelope } from '@quillore/contract';
 import { navigateGuarded } from '@/app/navigate';
+import { isSignInPage, signInAddress } from '@/app/navigate-sign-in';
 import { apiBaseUrl, settings } from '@/app/settings';
 import { platform, type HttpReply, type HttpRequest, type TransportFailure } from '@/platform';
 import { removeStored, storedToken } from '@/store/storage';
@@ -28,7 +29,8 @@ export interface ApiClientOptions {
   origin?: string;
 }
 
-const LOGIN_PAGE = '/pages/login/index';
+/** GET endpoints that change what the service holds, as a POST would. */
+const WRITING_GETS: ReadonlySet<string> = new Set<EndpointPath>(['/api/v1.user_center/cancellation', '/api/v1.region_admin/setDispatchOrderStatus']);
 const FROZEN_CONTACT = '区域经理人';
 
 export function isTransportFailure(value: unknown): value is TransportFailure {
@@ -105,6 +107,8 @@ export class ApiClient {
     let statusCode: number;
     try {
       const http = this.httpRequest(req);
+      // What was fetched ahead may no longer be so once anything has changed.
+      if (http.method !== 'GET' || WRITING_GETS.has(req.url)) this.early.forget();
       const reply = await (this.early.take(http) ?? p.http.request(http));
       body = reply.data;
       statusCode = reply.statusCode;
@@ -126,7 +130,9 @@ export class ApiClient {
       throw envelope;
     }
     if (envelope.code === CODE_UNAUTHORIZED) {
-      navigateGuarded(LOGIN_PAGE).catch(() => undefined);
+      // The sign-in page names the page to return to; over a sign-in page another would only lead back to it.
+      const here = p.nav.currentPages().at(-1);
+      if (!here || !isSignInPage(here.route)) navigateGuarded(signInAddress(here)).catch(() => undefined);
       p.feedback.hideLoading();
       return envelope as ResponseEnvelope<T>;
     }

@@ -18,14 +18,23 @@ export function requestKey(req: HttpRequest): string {
   return JSON.stringify(stable([req.method, req.url, req.data, req.header]));
 }
 
+/** Requests of one kind ask the same thing, perhaps of other rows: method and address. */
+function kindKey(req: HttpRequest): string {
+  return JSON.stringify([req.method, req.url]);
+}
+
 interface EarlyReply {
+  kind: string;
   sentAt: number;
   reply: Promise<HttpReply>;
 }
 
 /**
  * Replies of requests sent before anyone asked for them (at start, while the screens still load),
- * each kept for the first identical request, which then waits for it instead of sending again.
+ * each kept for the first request of its kind, which then waits for it instead of sending again
+ * when it is identical. A reply kept any longer could answer a later request with what was true
+ * before something changed, so the first request of the kind takes or drops it, and `forget`
+ * drops them all (the client calls it on the first write).
  */
 export function createEarlyReplies(now: () => number = Date.now) {
   const kept = new Map<string, EarlyReply>();
@@ -33,18 +42,22 @@ export function createEarlyReplies(now: () => number = Date.now) {
     keep(req: HttpRequest, reply: Promise<HttpReply>, sentAt = now()): void {
       // Nobody may wait on it yet: a failure is the taker's to handle.
       reply.catch(() => undefined);
-      kept.set(requestKey(req), { sentAt, reply });
+      kept.set(requestKey(req), { kind: kindKey(req), sentAt, reply });
     },
     has(req: HttpRequest): boolean {
       return kept.has(requestKey(req));
     },
     /** The kept reply of `req`, once; none when nothing identical was sent in the last moments. */
     take(req: HttpRequest): Promise<HttpReply> | undefined {
-      const key = requestKey(req);
-      const early = kept.get(key);
+      if (kept.size === 0) return undefined;
+      const early = kept.get(requestKey(req));
+      const kind = kindKey(req);
+      for (const [key, other] of kept) if (other.kind === kind) kept.delete(key);
       if (!early) return undefined;
-      kept.delete(key);
       return now() - early.sentAt <= EARLY_REPLY_TTL ? early.reply : undefined;
+    },
+    forget(): void {
+      kept.clear();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
-import type { EventChannel, PageQuery } from './types';
+import type { EventChannel, PageInfo, PageQuery } from './types';
 
 export type PageEventName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom';
 
@@ -10,18 +10,21 @@ export interface PageContext {
   route: string;
   query: PageQuery;
   eventChannel: EventChannel;
+  /** The pages beneath this one on the stack, bottom first (none for a tab root). */
+  pagesBelow(): PageInfo[];
   on(event: PageEventName, handler: Handler): () => void;
   emit(event: PageEventName, ...args: unknown[]): void;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');
 
-export function createPageContext(route: string, query: PageQuery, eventChannel?: EventChannel): PageContext {
+export function createPageContext(route: string, query: PageQuery, eventChannel?: EventChannel, pagesBelow: () => PageInfo[] = () => []): PageContext {
   const handlers = new Map<PageEventName, Set<Handler>>();
   return {
     route,
     query,
     eventChannel: eventChannel ?? { emit: () => undefined },
+    pagesBelow,
     on(event, handler) {
       let set = handlers.get(event);
       if (!set) handlers.set(event, (set = new Set()));

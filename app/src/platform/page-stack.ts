@@ -80,12 +80,16 @@ export function createPageStack(options: PageStackOptions): PageStack {
         events?.[name]?.(...args);
       },
     };
+    const pagesBelow = (): PageInfo[] => {
+      const at = pushed.indexOf(page);
+      return at < 0 ? [] : [tabRoot(selectedTab.value), ...pushed.slice(0, at)].map((p) => ({ route: p.route, query: { ...p.query } }));
+    };
     const page: StackPage = {
       id: nextId++,
       route: entry.path,
       query,
       entry,
-      context: markRaw(createPageContext(entry.path, query, channel)),
+      context: markRaw(createPageContext(entry.path, query, channel, pagesBelow)),
       title: ref(entry.title),
       refreshing: ref(false),
     };

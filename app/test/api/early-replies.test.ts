@@ -71,4 +71,27 @@ describe('a request sent ahead', () => {
     expect((await client.request(LIST)).data).toEqual({ data: [], total: 0 });
     expect(fake.http.requests).toHaveLength(2);
   });
+
+  it.each([
+    { name: 'a write', before: { url: '/api/v1.worker/refuseOrder', method: 'POST' as const, data: { order_id: 1 } } },
+    { name: 'a GET that changes the service', before: { url: '/api/v1.region_admin/setDispatchOrderStatus', data: { status: 20 } } },
+    { name: 'a request of its kind with other data', before: { ...LIST, data: { ...LIST.data, keyword: 'x' } } },
+  ])('is dropped after $name: the list asked for later is sent anew', async ({ before }) => {
+    fake.http.queueEnvelope(200, PAGE);
+    fake.http.queueEnvelope(200, null, '拒单成功');
+    fake.http.queueEnvelope(200, { data: [], total: 0 });
+    client.prefetch(LIST);
+    await client.request(before);
+    expect((await client.request(LIST)).data).toEqual({ data: [], total: 0 });
+    expect(fake.http.requests.map((r) => r.url)).toEqual([LIST.url, before.url, LIST.url]);
+  });
+
+  it('stands across reads of other kinds, which change nothing', async () => {
+    fake.http.queueEnvelope(200, PAGE);
+    fake.http.queueEnvelope(200, []);
+    client.prefetch(LIST);
+    await client.request({ url: '/api/index/getConfigInfo' });
+    expect((await client.request(LIST)).data).toEqual(PAGE);
+    expect(fake.http.requests).toHaveLength(2);
+  });
 });

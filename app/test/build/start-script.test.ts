@@ -10,7 +10,14 @@ const LIST = { url: '/api/v1.customer/orderList?keyword=&page=1', path: '/api/v1
 const IDENTITIES = { 10: { files: ['/assets/desk-a.js', '/assets/desk-a.css'], list: LIST }, 20: { files: ['/assets/desk-b.js'] } };
 const HEADERS = { 'Content-Type': 'application/json', token: 'tok' };
 
-function runPage(storage: Record<string, unknown>, reply = { status: 200, body: '{"code":200,"msg":"","data":{"identity":10}}' }) {
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
+
+function runPage(
+  storage: Record<string, unknown>,
+  reply = { status: 200, body: '{"code":200,"msg":"","data":{"identity":10}}' },
+  address: { hash?: string; tab?: number } = {},
+) {
+  history.replaceState(address.tab === undefined ? null : { quilloreStack: { depth: 0, tab: address.tab } }, '', `/${address.hash ?? ''}`);
   localStorage.clear();
   for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, JSON.stringify(value));
   const fetch = vi.fn(() => Promise.resolve(new Response(reply.body, { status: reply.status })));
@@ -21,6 +28,7 @@ function runPage(storage: Record<string, unknown>, reply = { status: 200, body: 
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   document.head.innerHTML = '';
   localStorage.clear();
@@ -47,6 +55,34 @@ describe('the page\'s start script', () => {
     const { fetch, links } = runPage(storage);
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(links).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the registration page', address: { hash: '#/pages/login/register' } },
+    { name: 'the privacy policy', address: { hash: '#/pages/agreement/privacy?x=1' } },
+    { name: 'the user centre', address: { hash: '#/pages/user/index' } },
+    { name: 'the user centre\'s tab kept from before', address: { tab: 1 } },
+    { name: 'the order handling screen', address: { hash: '#/pages/master/order-handle?id=3' } },
+  ])('starting on $name: asks for nothing and preloads nothing', ({ address }) => {
+    for (const storage of [{}, { accessToken: 'tok', userInfo: { identity: 10 } }]) {
+      const { fetch, links } = runPage(storage, undefined, address);
+      expect(fetch).not.toHaveBeenCalled();
+      expect(links).toEqual([]);
+    }
+  });
+
+  it.each([
+    { name: 'named', address: { hash: '#/pages/index/index' } },
+    { name: 'named with a trailing slash', address: { hash: '#/pages/index/index/' } },
+    { name: 'as the tab kept from before', address: { tab: 0 } },
+  ])('starting on the home tab $name: asks as it does without an address', ({ address }) => {
+    expect(runPage({ accessToken: 'tok', userInfo: { identity: 10 } }, undefined, address).fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('on iOS: leaves the first user record to the home tab\'s retries, and still asks for the list', () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(IPHONE);
+    expect(runPage({ accessToken: 'tok', userInfo: { identity: 10 } }).fetch.mock.calls).toEqual([[LIST.url, { method: 'GET', headers: HEADERS }]]);
+    expect(runPage({}).fetch).not.toHaveBeenCalled();
   });
 
   it('its reply is taken by the app\'s own request for the user record, 401 and all', async () => {

@@ -140,6 +140,19 @@ describe('security screen', () => {
     wrapper.unmount();
   });
 
+  it('offers the shared guest account neither a password reset nor a cancellation', async () => {
+    userStore().setUserInfo({ identity: 60, mobile: '19900000000' });
+    const wrapper = mountPage();
+    expect(wrapper.findAll('.van-cell').map((c) => c.text())).toEqual(['绑定手机号199****0000']);
+    expect(wrapper.find('.security-sign-out').text()).toBe('退出登录');
+    const security = useSecurity({ cancel: () => Promise.resolve({ code: 200 }) });
+    security.openCancellation();
+    security.openPasswordReset();
+    await security.confirmCancellation();
+    expect([security.confirmOpen.value, fake.navigations, fake.events]).toEqual([false, [], []]);
+    wrapper.unmount();
+  });
+
   it('shows nothing beside "绑定手机号" for a record without mobile', () => {
     userStore().setUserInfo({ identity: 20 });
     const wrapper = mountPage();

@@ -3,8 +3,10 @@ import type { LoginBody, ResponseEnvelope, UserInfo } from '@quillore/contract';
 import { login as loginEndpoint } from '@/api/user';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
+import { continueAfterSignIn, RETURN_PARAM } from '@/app/navigate-sign-in';
 import { settings } from '@/app/settings';
 import { platform } from '@/platform';
+import { usePageQuery } from '@/platform/page-context';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { useRestList } from '@/store/rest-list';
 import { STORAGE_KEYS } from '@/store/storage-keys';
@@ -16,7 +18,6 @@ export interface UseLoginOptions {
   guest?: { mobile: string; password: string };
 }
 
-const HOME_TAB = '/pages/index/index';
 const log = createLogger('pages/login/useLogin');
 
 /** State and actions of the sign-in screen. */
@@ -25,6 +26,8 @@ export function useLogin(options: UseLoginOptions = {}) {
   const guest = options.guest ?? { mobile: settings.guestMobile, password: settings.guestPassword };
   const users = userStore();
   const restList = useRestList();
+  // The page a session's end interrupted, to go on with once signed in again.
+  const returnTo = usePageQuery()[RETURN_PARAM];
 
   const agreed = ref(false);
   const mobile = ref('');
@@ -65,7 +68,7 @@ export function useLogin(options: UseLoginOptions = {}) {
     p.feedback.showToast({ title: '登录成功', icon: 'success', duration: 1500 });
     raiseRefreshFlags();
     setTimeout(() => {
-      void p.nav.switchTab(HOME_TAB);
+      continueAfterSignIn(returnTo).catch((err: unknown) => log.error('页面跳转失败:', returnTo, err));
     }, 1500);
   }
 

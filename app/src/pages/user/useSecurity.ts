@@ -29,6 +29,8 @@ export function useSecurity(options: UseSecurityOptions = {}) {
   const restList = useRestList();
 
   const confirmOpen = ref(false);
+  // The guest account is one for everybody: nobody may cancel it or change its password.
+  const accountOwned = computed(() => !users.isTourists);
   const maskedMobile = computed(() => maskMobile(users.userInfo.mobile));
 
   async function askAndSignOut(): Promise<void> {
@@ -43,6 +45,7 @@ export function useSecurity(options: UseSecurityOptions = {}) {
   }
 
   async function cancelAccount(): Promise<void> {
+    if (!accountOwned.value) return;
     const p = platform();
     p.feedback.showLoading({ title: '处理中...' });
     try {
@@ -66,11 +69,14 @@ export function useSecurity(options: UseSecurityOptions = {}) {
 
   return {
     confirmOpen,
+    accountOwned,
     maskedMobile,
     signOut: signOut.run,
     confirmCancellation: cancelling.run,
-    openCancellation: () => (confirmOpen.value = true),
+    openCancellation: () => (confirmOpen.value = accountOwned.value),
     closeCancellation: () => (confirmOpen.value = false),
-    openPasswordReset: () => open('/pages/login/forgotPassword?type=forgetAndResetPwd'),
+    openPasswordReset: () => {
+      if (accountOwned.value) open('/pages/login/forgotPassword?type=forgetAndResetPwd');
+    },
   };
 }

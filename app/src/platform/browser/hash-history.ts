@@ -6,11 +6,12 @@ interface EntryState {
   tab: number;
 }
 
-const STATE_KEY = 'quilloreStack';
+/** Where each history entry keeps its place in the page stack. */
+export const STACK_STATE_KEY = 'quilloreStack';
 
 function readState(value: unknown): EntryState | null {
   if (typeof value !== 'object' || value === null) return null;
-  const s = (value as Record<string, unknown>)[STATE_KEY];
+  const s = (value as Record<string, unknown>)[STACK_STATE_KEY];
   if (typeof s !== 'object' || s === null) return null;
   const { depth, tab } = s as Record<string, unknown>;
   return typeof depth === 'number' && typeof tab === 'number' ? { depth, tab } : null;
@@ -34,7 +35,7 @@ export function createHashHistory(win: Window = window): StackHistory {
   let onBack: ((count: number) => void) | null = null;
   let onOpen: ((url: string) => void) | null = null;
 
-  const state = (d: number, tab: number) => ({ [STATE_KEY]: { depth: d, tab } });
+  const state = (d: number, tab: number) => ({ [STACK_STATE_KEY]: { depth: d, tab } });
   const href = (url: string) => `#${url}`;
 
   function run(op: () => void): void {

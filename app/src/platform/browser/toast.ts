@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import './toast.css';
 
