@@ -58,6 +58,11 @@ export interface PagedListOptions<Item, Row> {
   requireData?: boolean;
   /** Toasts and log lines are the caller's: they differ from desk to desk. */
   onFailure?: (failure: PageFailure) => void;
+  /**
+   * A reload keeps the rows shown until its first page arrives, and keeps them when it fails; for
+   * lists reloaded with unchanged criteria. New criteria call `reset` first.
+   */
+  keepRowsOnReload?: boolean;
 }
 
 /** What a list widget draws of a paged list, in one record to bind at once. */
@@ -108,12 +113,17 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
   const finished = ref(false);
   const error = ref<ListError | null>(null);
   let latest = 0;
+  // The rows shown belong to an earlier load: the next first page replaces them instead of following them.
+  let stale = false;
 
-  function clear(): void {
+  function clear(keepRows = false): void {
     latest++;
     page.value = 1;
-    rows.value = [];
-    total.value = 0;
+    stale = keepRows && rows.value.length > 0;
+    if (!keepRows) {
+      rows.value = [];
+      total.value = 0;
+    }
     finished.value = false;
     error.value = null;
     loading.value = false;
@@ -127,7 +137,7 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
   async function load(reset = false): Promise<void> {
     if (reset) {
       if (loading.value && options.reloadWhileLoading === 'skip') return;
-      clear();
+      clear(Boolean(options.keepRowsOnReload));
     } else if (loading.value || finished.value || error.value) {
       return;
     }
@@ -143,7 +153,9 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
         return;
       }
       const entries: Item[] = Array.isArray(data?.data) ? data.data : [];
-      rows.value = [...rows.value, ...entries.map(mapRow)];
+      const arrived = entries.map(mapRow);
+      rows.value = stale ? arrived : [...rows.value, ...arrived];
+      stale = false;
       total.value = Number(data?.total ?? 0) || 0;
       const arrival: PageArrival<Item> = {
         asked,
@@ -180,6 +192,6 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
       return load(false);
     },
     reload: () => load(true),
-    reset: clear,
+    reset: () => clear(),
   };
 }

@@ -154,7 +154,7 @@ describe('the list', () => {
     expect(wrapper.find('.van-list__finished-text').text()).toBe('没有更多数据了');
   });
 
-  it('every reload empties the list first; a tab change during a load wins over it', async () => {
+  it('a reload keeps the cards until its page arrives; a tab change empties the list and wins over it', async () => {
     const held: Array<() => void> = [];
     orderList = (req) => new Promise((resolve) => held.push(() => resolve(pagesOf(3)(req))));
     const wrapper = await mountDesk();
@@ -165,12 +165,13 @@ describe('the list', () => {
     const vm = wrapper.vm as unknown as { fetchOrderList(append?: boolean): Promise<void> };
     void vm.fetchOrderList();
     await flushPromises();
-    expect(cards(wrapper)).toHaveLength(0);
-    expect(wrapper.find('.order-card-list__empty').text()).toBe('加载中...');
+    expect(cards(wrapper)).toHaveLength(3);
 
     orderList = () => new Promise((resolve) => held.push(() => resolve(ok({ total: 1, data: [order(99, { order_status: 40 })] }))));
     wrapper.findComponent(SearchFilter).vm.$emit('tab', { name: '已接单', index: 1 });
     await flushPromises();
+    expect(cards(wrapper)).toHaveLength(0);
+    expect(wrapper.find('.order-card-list__empty').text()).toBe('加载中...');
     held[2]();
     await flushPromises();
     held[1]();

@@ -226,4 +226,22 @@ describe('failures', () => {
     expect([list.rows.value, list.page.value, list.error.value]).toEqual([entries(1, 10), 2, null]);
     expect(asked).toEqual([1, 1, 1]);
   });
+
+  it('with keepRowsOnReload, a failed reload keeps the rows shown and its retry replaces them instead of repeating them', async () => {
+    const changed = ok({ total: 30, data: entries(101, 10) });
+    const { asked, fetch } = sequence([firstPage, secondPage, new Error('refused'), changed]);
+    const list = usePagedList({ fetch, finishWhen: finishRules.rowsReachTotal, keepRowsOnReload: true });
+    await list.load();
+    await list.loadMore();
+    await list.reload();
+    expect([list.rows.value, list.error.value]).toEqual([entries(1, 20), 'failed']);
+    await list.loadMore();
+    expect(asked).toEqual([1, 2, 1]);
+
+    await list.retry();
+    expect(asked).toEqual([1, 2, 1, 1]);
+    expect([list.rows.value, list.page.value, list.error.value]).toEqual([entries(101, 10), 2, null]);
+    list.reset();
+    expect(list.rows.value).toEqual([]);
+  });
 });

@@ -25,6 +25,7 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
     pageSize: PAGE_SIZE,
     finishWhen: finishRules.pagesCoverTotal,
     onFailure: toastListFailure(log),
+    keepRowsOnReload: true,
   });
   const { rows, page, total, loading, finished, error, view } = list;
 
@@ -33,6 +34,7 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
   /** A filter-bar event: new criteria, then the list again from page 1. */
   function onFilter(event: FilterEvent): void {
     criteria.value = applyFilterEvent(criteria.value, event);
+    list.reset();
     void fetchOrderList(true);
   }
 

@@ -36,6 +36,7 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
     finishWhen: finishRules.lastPageAsked,
     requireData: true,
     onFailure,
+    keepRowsOnReload: true,
   });
   const { rows, page, total, loading, finished, error, view } = list;
 
@@ -43,6 +44,7 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
 
   function reloadWith(next: ManagerCriteria): void {
     criteria.value = next;
+    list.reset();
     void fetchOrderList(true);
   }
 

@@ -29,6 +29,7 @@ export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
     mapRow: toWorkerListRow,
     requireData: true,
     onFailure: toastListFailure(log),
+    keepRowsOnReload: true,
   });
   const { rows, loading, finished, error, view } = list;
   const loads = deskListLoads(list, options.refreshCounts, log);
@@ -39,6 +40,7 @@ export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
 
   function onFilter(event: WorkerFilterEvent): void {
     criteria.value = applyWorkerFilter(criteria.value, event);
+    list.reset();
     void fetchOrderList(false);
   }
 
