@@ -120,11 +120,12 @@ export function registerJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (nestsDeeperThan(String(body), MAX_BODY_DEPTH)) {
+    const text = String(body);
+    if (nestsDeeperThan(text, MAX_BODY_DEPTH)) {
       done(new FieldError(MSG.badRequest), undefined);
       return;
     }
-    parse(req, body, done);
+    parse(req, text, done);
   });
 }
 
