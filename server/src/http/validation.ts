@@ -111,6 +111,12 @@ export function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
+/** `JSON.parse` of JSON text sent inside a field, refused (a SyntaxError) past the nesting bound of bodies. */
+export function parseFieldJson(text: string): unknown {
+  if (nestsDeeperThan(text, MAX_BODY_DEPTH)) throw new SyntaxError('JSON nested too deep');
+  return JSON.parse(text);
+}
+
 /**
  * Fastify's JSON parser (which refuses `__proto__` and `constructor` keys) behind a check of the
  * nesting: a body of thousands of nested arrays is a few kilobytes, and every later walk of the
