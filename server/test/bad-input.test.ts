@@ -227,7 +227,7 @@ describe('deeply nested JSON bodies answer 400 before anything walks them', () =
     ['one deeper', 33, 400],
   ])('a field %s', async (_name, depth, status) => {
     // Brackets inside texts, escaped quotes included, open nothing.
-    const payload = `{"order_id":${nested(depth - 1)},"remark":"[[[[\\"[[[["}`;
+    const payload = `{"order_id":${nested(depth - 1)},"remark":"\\\\\\"${'{['.repeat(20)}"}`;
     const res = await ctx.app.inject({ method: 'POST', url: '/api/v1.user/logout', headers: { 'content-type': 'application/json' }, payload });
     expect(res.statusCode).toBe(status);
   });
