@@ -14,7 +14,7 @@ import { answerError, registerErrorHandler, registerNotFound } from './http/erro
 import { registerLoadShedding } from './http/load-shedding';
 import { registerStatic } from './http/static';
 import type { App } from './http/types';
-import { validatorCompiler } from './http/validation';
+import { registerJsonParser, validatorCompiler } from './http/validation';
 import { systemClock, type Clock } from './lib/clock';
 import { lookupRoutes } from './lookup/lookup.routes';
 import { noticeRoutes } from './notice/notice.routes';
@@ -78,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.decorate('services', createServices(database.db, clock, settings, app.log));
   app.decorateRequest('user', null);
   registerLoadShedding(app);
+  registerJsonParser(app);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });

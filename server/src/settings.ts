@@ -62,10 +62,16 @@ export interface Settings {
   /** Worker processes sharing the port; 1 = the service runs in this process alone. */
   workers: number;
   /**
-   * Once this many milliseconds have gone by since the first request of an event-loop turn, the
-   * turn's further API requests are answered 503 at once; 0 = never.
+   * While the loop is behind (see `shedWaitMs`), once this many milliseconds have gone by since the
+   * first request of an event-loop turn, the turn's further API requests are answered 503 at once;
+   * 0 = never.
    */
   shedTurnMs: number;
+  /**
+   * The wait a request may have had before it is read: the loop is behind once it has worked this
+   * long without waiting for input; 0 = always.
+   */
+  shedWaitMs: number;
   /** API requests one process works on at once; more are answered 503 at once. 0 = no limit. */
   shedMaxInFlight: number;
 }
@@ -147,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimit: wholeNumber(env, 'QUILLORE_LOGIN_RATE_LIMIT', 30),
     workers: workerCount(env),
     shedTurnMs: wholeNumber(env, 'QUILLORE_SHED_TURN_MS', 50),
+    shedWaitMs: wholeNumber(env, 'QUILLORE_SHED_WAIT_MS', 500),
     shedMaxInFlight: wholeNumber(env, 'QUILLORE_SHED_MAX_IN_FLIGHT', 200),
   };
 }

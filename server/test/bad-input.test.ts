@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { CODE_FROZEN, ENDPOINTS, IDENTITY, type EndpointPath, type OrderRecord, type PageRecord } from '@quillore/contract';
+import { CODE_FROZEN, ENDPOINTS, EXTRA_ENDPOINTS, IDENTITY, type EndpointPath, type ExtraEndpointPath, type OrderRecord, type PageRecord } from '@quillore/contract';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderListService } from '../src/order/order-list.service';
@@ -183,5 +183,68 @@ describe('signed-in endpoints check the session before the input', () => {
     const token = await signIn(ctx, user);
     await ctx.database.db.updateTable('users').set({ status: 'cancelled' }).where('id', '=', user.id).execute();
     expect(await wrongAnswers(token, { status: 401, code: 401 })).toEqual([]);
+  });
+});
+
+describe('deeply nested JSON bodies answer 400 before anything walks them', () => {
+  let ctx: TestContext;
+  let tokens: string[];
+
+  beforeAll(async () => {
+    ctx = await createTestApp();
+    const identities = [IDENTITY.customer, IDENTITY.worker, IDENTITY.manager, IDENTITY.guest];
+    tokens = await Promise.all(identities.map(async (identity) => signIn(ctx, await createUser(ctx, { identity }))));
+    await ctx.app.ready();
+  });
+  afterAll(() => ctx.close());
+
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const jsonPosts = (Object.keys({ ...ENDPOINTS, ...EXTRA_ENDPOINTS }) as (EndpointPath | ExtraEndpointPath)[]).filter(
+    (url) => ({ ...ENDPOINTS, ...EXTRA_ENDPOINTS })[url].method === 'POST' && url !== '/api/common/upload',
+  );
+
+  it.each([
+    ['5,000 nested arrays', nested(5000)],
+    ['nested objects under a field', `{"order_id":1,"x":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`],
+  ])('%s: every JSON POST endpoint, for a role it serves', async (_name, payload) => {
+    const wrong: string[] = [];
+    for (const url of jsonPosts) {
+      // The first answer past the role check (403) is the one that read the body.
+      let answer: { status: number; msg: string } | undefined;
+      for (const token of tokens) {
+        const res = await ctx.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', token }, payload });
+        answer = { status: res.statusCode, msg: envelope(res).msg };
+        if (res.statusCode !== 403) break;
+      }
+      if (answer?.status !== 400 || answer.msg !== '请求参数不正确') wrong.push(`${url} ${JSON.stringify(answer)}`);
+    }
+    expect(jsonPosts.length).toBeGreaterThan(30);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['as deep as the bound', 32, 200],
+    ['one deeper', 33, 400],
+  ])('a field %s', async (_name, depth, status) => {
+    // Brackets inside texts, escaped quotes included, open nothing.
+    const payload = `{"order_id":${nested(depth - 1)},"remark":"\\\\\\"${'{['.repeat(20)}"}`;
+    const res = await ctx.app.inject({ method: 'POST', url: '/api/v1.user/logout', headers: { 'content-type': 'application/json' }, payload });
+    expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('client keys name no inherited member of a lookup table', () => {
+  let ctx: TestContext;
+  let token: string;
+
+  beforeAll(async () => {
+    ctx = await createTestApp();
+    token = await signIn(ctx, await createUser(ctx, { identity: IDENTITY.worker }));
+  });
+  afterAll(() => ctx.close());
+
+  it.each(['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty'])('payment pay_method %s', async (payMethod) => {
+    const res = await ctx.app.inject({ method: 'POST', url: '/api/v1.payment/do', headers: { token }, payload: { order_sn: 'X1', pay_method: payMethod } });
+    expect({ status: res.statusCode, body: envelope(res) }).toMatchObject({ status: 400, body: { code: 400, msg: '支付方式不正确', data: null } });
   });
 });

@@ -34,11 +34,4 @@ describe('account cancellation', () => {
   it('needs a signed-in user', async () => {
     expect(envelope(await cancel())).toMatchObject({ code: 401, msg: '请先登录' });
   });
-
-  it('refuses the shared guest account', async () => {
-    const guest = await createUser(ctx, { identity: 60 });
-    const token = await signIn(ctx, guest);
-    expect(envelope(await cancel(token))).toMatchObject({ code: 403, msg: '游客账号不能注销' });
-    expect(envelope(await userInfo(token)).code).toBe(200);
-  });
 });

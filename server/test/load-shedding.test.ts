@@ -4,6 +4,7 @@ import { MSG } from '../src/http/envelope';
 import { TAKEN_PER_TURN_AT_LEAST } from '../src/http/load-shedding';
 import type { Settings } from '../src/settings';
 import { createTestApp, type TestContext } from './helper';
+import { ORDER_FORM, seedStaff } from './order-transitions.fixture';
 
 let ctx: TestContext | undefined;
 afterEach(async () => {
@@ -116,8 +117,8 @@ describe('load shedding over real HTTP', () => {
     expect(after.map((a) => a.status)).toEqual([200, 200]);
   });
 
-  it('sheds the API requests read after a turn of the event loop ran past its limit, never the pages', async () => {
-    await listening({ shedTurnMs: 5, shedMaxInFlight: 0 }, busyRoute);
+  it('sheds the API requests read once the loop has worked past the wait without a pause and the turn past its limit, never the pages', async () => {
+    await listening({ shedTurnMs: 5, shedWaitMs: 100, shedMaxInFlight: 0 }, busyRoute);
     const crowd = TAKEN_PER_TURN_AT_LEAST + 8;
     const answers = await burst([...Array<string>(crowd).fill('/api/test/busy'), ...Array<string>(4).fill('/')]);
     const busy = answers.slice(0, crowd);
@@ -130,8 +131,16 @@ describe('load shedding over real HTTP', () => {
     expect(answers.slice(crowd).map((a) => a.status)).toEqual([200, 200, 200, 200]);
   });
 
+  it('takes a burst whole while its turn stays within the wait, however far past the turn limit', async () => {
+    // 24 requests of 30 ms: one turn of ~720 ms after a pause.
+    await listening({ shedTurnMs: 5, shedWaitMs: 5000, shedMaxInFlight: 0 }, busyRoute);
+    const crowd = TAKEN_PER_TURN_AT_LEAST + 8;
+    const answers = await burst(Array<string>(crowd).fill('/api/test/busy'));
+    expect(answers.map((a) => a.status)).toEqual(Array(crowd).fill(200));
+  });
+
   it('takes a burst of a page load whole, however long its turn runs', async () => {
-    await listening({ shedTurnMs: 5, shedMaxInFlight: 0 }, busyRoute);
+    await listening({ shedTurnMs: 5, shedWaitMs: 0, shedMaxInFlight: 0 }, busyRoute);
     const answers = await burst(Array<string>(TAKEN_PER_TURN_AT_LEAST).fill('/api/test/busy'));
     expect(answers.map((a) => a.status)).toEqual(Array(TAKEN_PER_TURN_AT_LEAST).fill(200));
   });
@@ -142,5 +151,21 @@ describe('load shedding over real HTTP', () => {
       const answers = await Promise.all(Array.from({ length: 10 }, () => get('/api/test/quick')));
       expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
     }
+  });
+
+  it('takes a burst of 50 saves at once whole with the default limits', async () => {
+    await listening({}, () => {});
+    if (!ctx) throw new Error('no service');
+    const { token } = (await seedStaff(ctx)).agent;
+    const save = (path: string, body: object) =>
+      fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) });
+    // One connection per agent, open before they save, so that the 50 saves arrive together.
+    const warm = await Promise.all(Array.from({ length: 50 }, () => fetch(`http://127.0.0.1:${port}/api/v1.user_center/userInfo`, { headers: { token } })));
+    await Promise.all(warm.map((res) => res.text()));
+    const created = await Promise.all(Array.from({ length: 50 }, () => save('/api/v1.customer/createOrder', ORDER_FORM)));
+    const createdBodies = (await Promise.all(created.map((res) => res.json()))) as { code: number; data: { id: number } }[];
+    expect(created.map((res) => res.status)).toEqual(Array(50).fill(200));
+    const edited = await Promise.all(createdBodies.map((b) => save('/api/v1.customer/editOrder', { ...ORDER_FORM, order_id: b.data.id, remark: '改约' })));
+    expect(edited.map((res) => res.status)).toEqual(Array(50).fill(200));
   });
 });

@@ -40,6 +40,7 @@ const REFUSE: [string, Record<string, unknown>, string][] = [
   ['wrong products with no list at all', { incorrect_type: 10 }, '请选择有误的产品'],
   ['refused products that are not JSON', { incorrect_type: 10, incorrect_product_infos: '[{"id":' }, '拒单产品不正确'],
   ['a refused product without its id', { incorrect_type: 10, incorrect_product_infos: '[{"product_name":"空调"}]' }, '拒单产品不正确'],
+  ['a refused product id nested thousands deep', { incorrect_type: 10, incorrect_product_infos: `[{"id":${'['.repeat(5000)}1${']'.repeat(5000)}}]` }, '拒单产品不正确'],
   ['a reason over 200 characters', { incorrect_type: 20, incorrect_reason: '远'.repeat(201) }, '拒单原因过长'],
 ];
 

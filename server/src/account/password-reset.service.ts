@@ -3,6 +3,7 @@ import { badRequest } from '../http/envelope';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { hashPassword } from '../lib/password';
 import { SMS_MSG, type SmsCodeService } from '../sms/sms-code.service';
+import { refuseGuest } from './guest';
 import { LoginThrottleRepository } from './login-throttle.repository';
 import { SessionRepository } from './session.repository';
 import { UserRepository } from './user.repository';
@@ -17,8 +18,9 @@ export class PasswordResetService {
   ) {}
 
   async reset(mobile: string, password: string, code: string): Promise<void> {
-    const codeId = await this.smsCodes.check(mobile, 'forgetAndResetPwd', code);
     const user = await this.users.findLiveByMobile(mobile);
+    refuseGuest(user);
+    const codeId = await this.smsCodes.check(mobile, 'forgetAndResetPwd', code);
     if (!user) throw badRequest(SMS_MSG.notRegistered);
     const passwordHash = await hashPassword(password);
     const now = nowSeconds(this.clock);

@@ -16,14 +16,24 @@ const REPORT_EVERY_MS = 10_000;
 type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
 /**
+ * The loop counts as having paused when it waited this long for input since the previous turn: the
+ * requests queued for it were all read, so none read after that has waited longer than the pause.
+ */
+const PAUSE_MS = 1;
+
+/**
  * Answers API requests with a 503 envelope, before Fastify sees them, when the process cannot keep
- * up: once a turn of the event loop has run longer than `shedTurnMs` since its first request and
- * taken a few requests (the requests read later in that turn have been waiting at least that long,
- * and a backlog of pipelined requests would otherwise all be served in one multi-second turn), or
- * while `shedMaxInFlight` API requests are still unanswered (work waiting on the database pool).
- * A refusal costs tens of microseconds against a millisecond or more for a list page, so the
- * requests taken keep a bounded latency however many clients queue. Short turns matter for new
- * clients too: while its loop is busy, node accepts one new connection per turn.
+ * up: while the loop is behind, once a turn of the event loop has run longer than `shedTurnMs`
+ * since its first request and taken a few requests, or while `shedMaxInFlight` API requests are
+ * still unanswered (work waiting on the database pool).
+ *
+ * The loop is behind once it has worked for `shedWaitMs` without pausing for input: only then may
+ * a request read now have waited that long (its data came in while the loop was busy). A burst that
+ * comes in at once, say 50 saves, makes one long turn after a pause and is taken whole as long as
+ * that turn stays within the wait; a crowd that keeps the loop busy has its turns held short, so
+ * the requests taken keep a bounded latency however many clients queue. A refusal costs tens of
+ * microseconds against a millisecond or more for a list page. Short turns matter for new clients
+ * too: while its loop is busy, node accepts one new connection per turn.
  *
  * The app's pages, assets and uploaded pictures are never shed: they are cheap files, and the app
  * must load to show the busy message at all.
@@ -31,7 +41,7 @@ type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
  * Requests through `inject` do not pass the server, so tests and benches in process are never shed.
  */
 export function registerLoadShedding(app: App): void {
-  const { shedTurnMs, shedMaxInFlight } = app.settings;
+  const { shedTurnMs, shedWaitMs, shedMaxInFlight } = app.settings;
   if (shedTurnMs === 0 && shedMaxInFlight === 0) return;
   const server = app.server;
   const handlers = server.listeners('request') as RequestHandler[];
@@ -42,6 +52,9 @@ export function registerLoadShedding(app: App): void {
   let inTurn = false;
   let turnStart = 0;
   let takenInTurn = 0;
+  // Since when the loop has worked without pausing for input, and the idle time it had counted then.
+  let busySince = performance.now();
+  let idleSeen = performance.eventLoopUtilization().idle;
   let inFlight = 0;
   let shed = 0;
   // Immediates run once the turn's I/O callbacks are done: the next request read starts a new turn.
@@ -59,12 +72,16 @@ export function registerLoadShedding(app: App): void {
       turnStart = now;
       takenInTurn = 0;
       setImmediate(endTurn);
+      const { idle } = performance.eventLoopUtilization();
+      if (idle - idleSeen >= PAUSE_MS) busySince = now;
+      idleSeen = idle;
     }
     if (!req.url?.startsWith('/api/')) {
       handle.call(server, req, res);
       return;
     }
-    const turnOver = shedTurnMs > 0 && now - turnStart > shedTurnMs && takenInTurn >= TAKEN_PER_TURN_AT_LEAST;
+    const behind = now - busySince > shedWaitMs;
+    const turnOver = shedTurnMs > 0 && behind && now - turnStart > shedTurnMs && takenInTurn >= TAKEN_PER_TURN_AT_LEAST;
     if (turnOver || (shedMaxInFlight > 0 && inFlight >= shedMaxInFlight)) {
       shed += 1;
       refuse(res, app.clock.now());
@@ -78,7 +95,7 @@ export function registerLoadShedding(app: App): void {
 
   const report = setInterval(() => {
     if (shed === 0) return;
-    app.log.warn({ shed, inFlight, shedTurnMs, shedMaxInFlight }, 'overloaded: requests answered 503');
+    app.log.warn({ shed, inFlight, shedTurnMs, shedWaitMs, shedMaxInFlight }, 'overloaded: requests answered 503');
     shed = 0;
   }, REPORT_EVERY_MS);
   report.unref();

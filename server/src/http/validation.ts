@@ -1,4 +1,4 @@
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifyInstance, FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Value } from 'typebox/value';
@@ -70,10 +70,69 @@ export function messageFor(schema: TSchema, value: unknown, error: CheckError): 
   return (missing ? (field.requiredMessage ?? field.errorMessage) : (field.errorMessage ?? field.requiredMessage)) ?? MSG.badRequest;
 }
 
-/** Whether some text holds NUL: no field takes one, and PostgreSQL cannot even hold it. */
-function hasNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  return isRecord(value) && Object.values(value).some(hasNul);
+/**
+ * Whether some text holds NUL: no field takes one, and PostgreSQL cannot even hold it. A walk with
+ * its own stack, as the value is the client's: its depth must not be the call stack's.
+ */
+function hasNul(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (isRecord(value)) {
+      for (const member of Object.values(value)) pending.push(member);
+    }
+  }
+  return false;
+}
+
+/** No request body nests deeper than this: those the app sends are a few levels deep. */
+export const MAX_BODY_DEPTH = 32;
+
+/**
+ * Whether JSON text opens more than `limit` arrays or objects inside each other, told from the text
+ * alone, before anything parses or walks it.
+ */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return false;
+}
+
+/** `JSON.parse` of JSON text sent inside a field, refused (a SyntaxError) past the nesting bound of bodies. */
+export function parseFieldJson(text: string): unknown {
+  if (nestsDeeperThan(text, MAX_BODY_DEPTH)) throw new SyntaxError('JSON nested too deep');
+  return JSON.parse(text);
+}
+
+/**
+ * Fastify's JSON parser (which refuses `__proto__` and `constructor` keys) behind a check of the
+ * nesting: a body of thousands of nested arrays is a few kilobytes, and every later walk of the
+ * value (conversion, defaults, checks) would go as deep.
+ */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    if (nestsDeeperThan(text, MAX_BODY_DEPTH)) {
+      done(new FieldError(MSG.badRequest), undefined);
+      return;
+    }
+    parse(req, text, done);
+  });
 }
 
 function isObjectSchema(schema: TSchema): boolean {

@@ -1,4 +1,5 @@
 import { badRequest } from '../http/envelope';
+import { parseFieldJson } from '../http/validation';
 import { textToFen } from '../lib/money';
 
 export const ACCESSORY_MSG = '配件信息不正确';
@@ -48,7 +49,7 @@ export function readAccessoryLines(json: string | undefined): StoredAccessoryLin
   if (json === undefined || json.trim() === '') return [];
   let value: unknown;
   try {
-    value = JSON.parse(json);
+    value = parseFieldJson(json);
   } catch {
     throw badRequest(ACCESSORY_MSG);
   }

@@ -120,7 +120,7 @@ function statusAlternatives(filter: string | undefined): StatusAlt[] {
   const alts: StatusAlt[] = [];
   for (const value of new Set(values)) {
     if (!(STATUS_FILTER_VALUES as readonly string[]).includes(value)) throw badRequest(STATUS_FILTER_MESSAGE);
-    const pay = PAY_FILTERS[value];
+    const pay = Object.hasOwn(PAY_FILTERS, value) ? PAY_FILTERS[value] : undefined;
     if (!pay) alts.push({ order_status: Number(value) });
     // Spelled out per status, so each alternative walks (pay_status, order_status, id) in id order.
     else alts.push(...(pay.orderStatuses ?? ORDER_STATUSES).map((s) => ({ order_status: s, pay_status: pay.payStatus })));

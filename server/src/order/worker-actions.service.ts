@@ -2,6 +2,7 @@ import { ARRANGE_TIME_SLOTS } from '@quillore/contract';
 import type { Db } from '../db/database';
 import type { OrderRow, OrderUpdate } from '../db/types';
 import { badRequest, forbidden } from '../http/envelope';
+import { parseFieldJson } from '../http/validation';
 import { formatDateTime, nowSeconds, parseDateTime, type Clock } from '../lib/clock';
 import type { WalletService } from '../wallet/wallet.service';
 import { readAccessoryLines } from './accessories';
@@ -32,7 +33,7 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 function refusedIds(json: string | undefined): number[] {
   let value: unknown;
   try {
-    value = JSON.parse(json ?? '[]');
+    value = parseFieldJson(json ?? '[]');
   } catch {
     throw badRequest(WORKER_MSG.refusedProducts);
   }

@@ -38,8 +38,15 @@ export const PAYMENT_TTL_SECONDS = 30 * 60;
 
 const BRANDS: readonly string[] = ['brenlow', 'tavisk', 'telvane'];
 
-/** `pay_method` of the app: WeChat travels as "wx_pay" or "balance_pay" (which never touches a wallet). */
-export const PAY_METHODS: Readonly<Record<string, PayMethod>> = { wx_pay: 'wechat', balance_pay: 'wechat', ali_pay: 'alipay' };
+/**
+ * `pay_method` of the app: WeChat travels as "wx_pay" or "balance_pay" (which never touches a wallet).
+ * A map, as the key is the client's: "toString" or "__proto__" must name no method.
+ */
+export const PAY_METHODS: ReadonlyMap<string, PayMethod> = new Map([
+  ['wx_pay', 'wechat'],
+  ['balance_pay', 'wechat'],
+  ['ali_pay', 'alipay'],
+]);
 
 const METHOD_TEXT: Readonly<Record<PayMethod, string>> = { wechat: '微信支付', alipay: '支付宝支付' };
 
@@ -200,7 +207,7 @@ export class CollectionService {
 
   /** A platform payment of the amount due; 1 when nothing is due. */
   async pay(actor: Actor, input: PaymentInput, origin: string): Promise<PaymentDoReply> {
-    const method = PAY_METHODS[input.pay_method];
+    const method = PAY_METHODS.get(input.pay_method);
     if (!method) throw badRequest(PAY_MSG.payMethod);
     const order = await this.db.selectFrom('orders').selectAll().where('order_sn', '=', input.order_sn.trim()).executeTakeFirst();
     if (!order || !inScope(order, actor)) throw forbidden();

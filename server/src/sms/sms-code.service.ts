@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { refuseGuest } from '../account/guest';
 import type { UserRepository } from '../account/user.repository';
 import type { Db } from '../db/database';
 import type { SmsEventName } from '../db/types';
@@ -48,9 +49,12 @@ export class SmsCodeService {
 
   /** Sends a new code for a purpose; the reply never carries it. */
   async send(mobile: string, event: SmsEventName): Promise<void> {
-    const registered = (await this.users.findLiveByMobile(mobile)) !== undefined;
-    if (event === 'register' && registered) throw badRequest(SMS_MSG.registered);
-    if (event === 'forgetAndResetPwd' && !registered) throw badRequest(SMS_MSG.notRegistered);
+    const user = await this.users.findLiveByMobile(mobile);
+    if (event === 'register' && user) throw badRequest(SMS_MSG.registered);
+    if (event === 'forgetAndResetPwd') {
+      if (!user) throw badRequest(SMS_MSG.notRegistered);
+      refuseGuest(user);
+    }
 
     const now = nowSeconds(this.clock);
     if (!(await this.codes.takeSendSlot(mobile, now, SEND_LIMITS))) {
