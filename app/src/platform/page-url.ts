@@ -20,7 +20,8 @@ export function parsePageUrl(url: string): ParsedPageUrl {
   const at = url.indexOf('?');
   const path = at < 0 ? url : url.slice(0, at);
   const search = at < 0 ? '' : url.slice(at + 1);
-  const query: PageQuery = {};
+  // No prototype: a key such as "__proto__" or "constructor" is a key like any other.
+  const query: PageQuery = Object.create(null) as PageQuery;
   for (const part of search.split('&')) {
     if (!part) continue;
     const eq = part.indexOf('=');

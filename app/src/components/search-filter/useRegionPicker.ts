@@ -2,6 +2,7 @@ import { computed, nextTick, ref } from 'vue';
 import type { City, Province } from '@quillore/contract';
 import { getCityList, getProvinceList } from '@/api';
 import type { SourceLogger } from '@/app/logger';
+import { ownValue } from '@/app/own-key';
 
 /** The region the picker confirmed: codes, empty for "全部" or no city. */
 export interface RegionChoice {
@@ -47,11 +48,11 @@ export function useRegionPicker(log: SourceLogger) {
   });
 
   function citiesOf(code: string): City[] | undefined {
-    return code === '' ? undefined : cityCache.value[code];
+    return code === '' ? undefined : ownValue(cityCache.value, code);
   }
 
   async function loadCities(code: string): Promise<void> {
-    if (code === '' || cityCache.value[code]) return;
+    if (code === '' || ownValue(cityCache.value, code)) return;
     const timer = setTimeout(() => (loading.value = true), CITY_LOADING_DELAY);
     try {
       const res = await getCityList({ province_code: code });

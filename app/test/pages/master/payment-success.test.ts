@@ -15,6 +15,8 @@ describe('the payment-success page', () => {
     ['platform_wechat', '微信支付'],
     ['platform_alipay', '支付宝支付'],
     ['balance', '其他方式'],
+    ['constructor', '其他方式'],
+    ['__proto__', '其他方式'],
   ])('names the method %s "%s"', (method, label) => {
     expect(methodLabel(method)).toBe(label);
   });
@@ -24,6 +26,8 @@ describe('the payment-success page', () => {
     ['alipay', '支付宝支付'],
     ['mt_code_alipay', '美团支付+支付宝支付'],
     ['unknown', '其他方式'],
+    ['constructor', '其他方式'],
+    ['toString', '其他方式'],
   ])('reads the order\'s pay type %s as "%s"', (payType, label) => {
     expect(payTypeLabel(payType)).toBe(label);
   });

@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import type { OrderRecord } from '@quillore/contract';
 import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
+import { ownValue } from '@/app/own-key';
 import { navigateGuarded } from '@/app/navigate';
 import { platform, type PageQuery } from '@/platform';
 
@@ -21,11 +22,11 @@ const PAY_TYPE_METHODS: Readonly<Record<string, string[]>> = {
   mt_code_alipay: ['meituan', 'platform_alipay'],
 };
 
-export const methodLabel = (method: string): string => PAYMENT_METHOD_LABELS[method] ?? '其他方式';
+export const methodLabel = (method: string): string => ownValue(PAYMENT_METHOD_LABELS, method) ?? '其他方式';
 
 /** "美团支付", "支付宝支付", a voucher and its balance "美团支付+支付宝支付", else "其他方式". */
 export function payTypeLabel(payType: string | null | undefined): string {
-  const methods = PAY_TYPE_METHODS[payType ?? ''];
+  const methods = ownValue(PAY_TYPE_METHODS, payType ?? '');
   return methods ? methods.map(methodLabel).join('+') : methodLabel('');
 }
 
