@@ -255,7 +255,8 @@ async function run(argv: string[]): Promise<number> {
     'credit-balance': (handle) => adjustBalance(handle, 1, values),
     'debit-balance': (handle) => adjustBalance(handle, -1, values),
   };
-  const action = commands[command];
+  // Own entries only: "constructor" or "toString" are no commands.
+  const action = Object.hasOwn(commands, command) ? commands[command] : undefined;
   if (!action) throw new UsageError(`Unknown command "${command}"`);
 
   const settings = loadSettings();

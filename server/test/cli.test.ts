@@ -34,6 +34,7 @@ describe('command line', () => {
 
   it.each([
     [['bogus'], 'Unknown command "bogus"'],
+    [['constructor'], 'Unknown command "constructor"'],
     [['freeze'], '--mobile is required'],
     [['create-user', '--mobile', '13600000002', '--password', 'p', '--identity', 'x', '--name', 'n'], '--identity must be a number'],
   ])('%j is a usage error (exit 2)', async (args, message) => {
