@@ -155,7 +155,7 @@ test('sign-in and registration: zoom allowed, the agreement box named and a fing
   await page.touchscreen.tap(corner.x + corner.width / 2 + 20, corner.y + corner.height / 2);
   await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
   expect(faint(await coloursOf(login.locator('input'), '::placeholder'), 3)).toEqual([]);
-  expect(faint(await coloursOf(login.locator('.auth-agreement > span:not(.auth-link)')), 4.5)).toEqual([]);
+  expect(faint(await coloursOf(login.locator('.auth-agreement > span')), 4.5)).toEqual([]);
 
   await login.getByText('立即注册', { exact: true }).click();
   const register = screen(page);
@@ -163,7 +163,7 @@ test('sign-in and registration: zoom allowed, the agreement box named and a fing
   const agree = register.getByRole('checkbox', { name: '我已阅读并同意注册协议和隐私政策', exact: true });
   expect(await tapsAround(agree.locator('.van-checkbox__icon'), '[role="checkbox"]')).toEqual(ALL_SIDES);
   expect(faint(await coloursOf(register.locator('input'), '::placeholder'), 3)).toEqual([]);
-  expect(faint(await coloursOf(register.locator('.auth-hint, .auth-agreement > span:not(.auth-link)')), 4.5)).toEqual([]);
+  expect(faint(await coloursOf(register.locator('.auth-hint, .auth-agreement > span')), 4.5)).toEqual([]);
 });
 
 test('a manager: the chosen status keeps its count and arrow on screen; numbers whole beside the tags; readable cards, finger-sized taps', async ({ page }) => {
@@ -205,6 +205,7 @@ test('a manager: the chosen status keeps its count and arrow on screen; numbers 
   const card = cards.first();
   expect(faint(await coloursOf(card.locator('.order-card__label, .order-card__status, .order-card__value, .order-card__fault, .order-card__tag, .reminder-strip')), 4.5)).toEqual([]);
   expect(faint(await coloursOf(desk.locator('.van-search input'), '::placeholder'), 3)).toEqual([]);
+  expect(faint(await coloursOf(page.locator('.tab-bar__item')), 4.5)).toEqual([]);
   expect(await tapsAround(card.locator('.order-card__copy'), '.order-card__copy')).toEqual(ALL_SIDES);
   await expectButtonTargets(card.locator('.order-card__buttons .van-button'));
 
@@ -214,6 +215,7 @@ test('a manager: the chosen status keeps its count and arrow on screen; numbers 
   const copy = details.locator('.detail-cell__copy').first();
   await expect(copy).toBeVisible();
   expect(await tapsAround(copy, '.detail-cell__copy')).toEqual(ALL_SIDES);
+  expect(faint(await coloursOf(details.locator('.detail-cell__label')), 4.5)).toEqual([]);
   for (const width of WIDTHS) {
     await atWidth(page, width);
     await expectButtonTargets(details.locator('.order-details__bar .van-button'));

@@ -8,6 +8,8 @@ import { expect, test } from '../support/harness';
 
 /** The app's main colour, as the browser computes it. */
 const MAIN = 'rgb(93, 137, 245)';
+/** Small text in the main hue: the darker shade that reads at 4.5:1 on white. */
+const MAIN_TEXT = 'rgb(58, 102, 208)';
 
 function top(page: Page): Locator {
   return page.locator('section.page-layer--active');
@@ -49,7 +51,7 @@ test('signed out: the main colour, one underline per field, and list markers in 
   await login.getByRole('checkbox').click();
   await expect(login.locator('.van-checkbox__icon--checked')).toBeVisible();
   await expect.poll(() => login.locator('.van-checkbox__icon--checked .van-icon').evaluate(backgroundOf)).toBe(MAIN);
-  expect(await login.getByText('立即注册', { exact: true }).evaluate(colourOf)).toBe(MAIN);
+  expect(await login.getByText('立即注册', { exact: true }).evaluate(colourOf)).toBe(MAIN_TEXT);
   expect(await underlinesOf(login.locator('.van-field'))).toEqual([1, 1]);
 
   await login.getByText('立即注册', { exact: true }).click();
@@ -126,7 +128,7 @@ test('an agent: the main colour on the home tab, popups over the tab bar, search
   await expect(home.locator('.search-filter__tabs')).toBeVisible();
 
   const active = page.getByRole('tab', { name: '首页', selected: true });
-  expect(await active.evaluate(colourOf)).toBe(MAIN);
+  expect(await active.evaluate(colourOf)).toBe(MAIN_TEXT);
   expect(await home.locator('.search-filter__tabs .van-tabs__line').evaluate(backgroundOf)).toBe(MAIN);
   const bar = await boxOf(tab(page, '首页'));
   expect(await tabBarTappable(page, bar)).toBe(true);
@@ -172,7 +174,7 @@ test('a worker\'s "我的": the header in the main colour, the calendar over the
   await expect(centre.getByText(DEMO.worker.name, { exact: true })).toBeVisible();
 
   expect(await centre.locator('.user-header').evaluate(backgroundOf)).toBe(MAIN);
-  expect(await page.getByRole('tab', { name: '我的', selected: true }).evaluate(colourOf)).toBe(MAIN);
+  expect(await page.getByRole('tab', { name: '我的', selected: true }).evaluate(colourOf)).toBe(MAIN_TEXT);
 
   const bar = await boxOf(tab(page, '我的'));
   await centre.getByText('待上门订单', { exact: true }).click();
