@@ -15,7 +15,8 @@ export async function createOrder(ctx: TestContext, options: OrderFactoryOptions
   const row = await ctx.database.db
     .insertInto('orders')
     .values({
-      order_sn: `O20260105100000${String(nextSn++).padStart(4, '0')}`,
+      // A time no test clock gives: numbers the service makes never collide with these.
+      order_sn: `O19990101000000${String(nextSn++).padStart(4, '0')}`,
       customer_user_id: 1,
       mobile: '13900000001',
       province_code: '440000',

@@ -55,7 +55,8 @@ export async function insertOrder(ctx: TestContext, creatorId: number, values: P
   const row = await db
     .insertInto('orders')
     .values({
-      order_sn: `O20260105100000${String(serial).padStart(4, '0')}`,
+      // A time no test clock gives: numbers the service makes never collide with these.
+      order_sn: `O19990101000000${String(serial).padStart(4, '0')}`,
       customer_user_id: creatorId,
       mobile: '13700000001',
       province_code: '440000',

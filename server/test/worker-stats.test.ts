@@ -22,7 +22,8 @@ async function addOrder(workerId: number, regionId: number, agentId: number, o: 
   await ctx.database.db
     .insertInto('orders')
     .values({
-      order_sn: `O20260105100000${String(++sn).padStart(4, '0')}`,
+      // A time no test clock gives: numbers the service makes never collide with these.
+      order_sn: `O19990101000000${String(++sn).padStart(4, '0')}`,
       customer_user_id: agentId,
       worker_user_id: workerId,
       mobile: '13912345678',
