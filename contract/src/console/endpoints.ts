@@ -1,7 +1,8 @@
+import type { HttpMethod } from '../endpoints';
 import type { ConsolePermission } from './permissions';
 
 export interface ConsoleEndpointInfo {
-  method: 'GET' | 'POST';
+  method: HttpMethod;
   /** What the signed-in operator needs; null: any signed-in operator. */
   permission: ConsolePermission | null;
   /** Open without signing in. */

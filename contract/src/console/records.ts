@@ -11,7 +11,8 @@ export const ConsolePermissionSchema = Type.Enum(CONSOLE_PERMISSIONS);
 export const ConsolePageSchema = <Row extends TSchema>(row: Row) =>
   Type.Object({
     total: Type.Integer(),
-    per_page: Type.Integer(),
+    // As the app's pages: some services send it as text.
+    per_page: Type.Union([Type.Integer(), Type.String()]),
     current_page: Type.Integer(),
     last_page: Type.Integer(),
     data: Type.Array(row),
