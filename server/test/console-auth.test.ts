@@ -17,6 +17,21 @@ const me = (token: string) => consoleCall<ConsoleOperator>(ctx, '/api/console/au
 const totpEnabled = async (id: number) =>
   (await ctx.database.db.selectFrom('operators').select('totp_secret').where('id', '=', id).executeTakeFirstOrThrow()).totp_secret !== '';
 
+/** The ticket of a password step that asks for a code. */
+async function ticketOf(op: TestOperator): Promise<string> {
+  const start = await passwordStep(op);
+  if (start.data.stage === 'done') throw new Error('no code asked for');
+  return start.data.ticket;
+}
+
+/** A finance operator with an authenticator set up, its session, and a ticket of the next time step. */
+async function financeWithTicket(): Promise<{ op: TestOperator; token: string; ticket: string }> {
+  const op = await addOperator(ctx, 'finance');
+  const token = await signInOperator(ctx, op);
+  ctx.clock.advance(30);
+  return { op, token, ticket: await ticketOf(op) };
+}
+
 /** Moves the clock to the start of a 30 s step, so that "one step away" is exact. */
 function alignToStep(): void {
   const seconds = Math.floor(ctx.clock.now().getTime() / 1000);
@@ -86,8 +101,7 @@ describe('console sign-in', () => {
     expect(await codeStep(ticket, code)).toMatchObject({ status: 400, msg: '登录已过期，请重新输入密码' });
 
     // The same code with a fresh ticket: refused as used; so is the previous step's.
-    const replay = await passwordStep(op);
-    const replayTicket = replay.data.stage === 'totp' ? replay.data.ticket : '';
+    const replayTicket = await ticketOf(op);
     expect(await codeStep(replayTicket, code)).toMatchObject({ status: 400, msg: '验证码错误' });
     expect(await codeStep(replayTicket, await totpCode(ctx, secret, -1))).toMatchObject({ status: 400, msg: '验证码错误' });
     // Two steps ahead is too far; the next step is within the drift allowed.
@@ -96,8 +110,7 @@ describe('console sign-in', () => {
 
     // The previous step's code is accepted when no later one was used yet.
     ctx.clock.advance(90);
-    const late = await passwordStep(op);
-    const lateTicket = late.data.stage === 'totp' ? late.data.ticket : '';
+    const lateTicket = await ticketOf(op);
     expect((await codeStep(lateTicket, await totpCode(ctx, secret, -1))).code).toBe(200);
   });
 
@@ -107,10 +120,7 @@ describe('console sign-in', () => {
     for (const tickets of [1, 2]) {
       ctx.clock.advance(30);
       const issued = [];
-      for (let i = 0; i < tickets; i++) {
-        const start = await passwordStep(op);
-        issued.push(start.data.stage === 'totp' ? start.data.ticket : '');
-      }
+      for (let i = 0; i < tickets; i++) issued.push(await ticketOf(op));
       const code = await totpCode(ctx, op.secret ?? '');
       const replies = await Promise.all([codeStep(issued[0], code), codeStep(issued[tickets - 1], code)]);
       expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
@@ -120,11 +130,7 @@ describe('console sign-in', () => {
   });
 
   it('lets a ticket live 5 minutes', async () => {
-    const op = await addOperator(ctx, 'finance');
-    await signInOperator(ctx, op);
-    ctx.clock.advance(30);
-    const start = await passwordStep(op);
-    const ticket = start.data.stage === 'totp' ? start.data.ticket : '';
+    const { op, ticket } = await financeWithTicket();
     ctx.clock.advance(5 * 60);
     expect(await codeStep(ticket, await totpCode(ctx, op.secret ?? ''))).toMatchObject({ status: 400, msg: '登录已过期，请重新输入密码' });
   });
@@ -143,11 +149,7 @@ describe('console sign-in', () => {
   });
 
   it('limits wrong codes of one operator like wrong passwords', async () => {
-    const op = await addOperator(ctx, 'finance');
-    await signInOperator(ctx, op);
-    ctx.clock.advance(30);
-    const start = await passwordStep(op);
-    const ticket = start.data.stage === 'totp' ? start.data.ticket : '';
+    const { op, ticket } = await financeWithTicket();
     for (let i = 0; i < 5; i++) expect((await codeStep(ticket, '000000')).msg).toBe('验证码错误');
     expect(await codeStep(ticket, await totpCode(ctx, op.secret ?? ''))).toMatchObject({ status: 429, msg: '尝试次数过多，请稍后再试' });
   });
@@ -200,11 +202,7 @@ describe('console sessions', () => {
 
   it('refuses the code step of an operator frozen after the password step', async () => {
     const admin = await signInOperator(ctx, await addOperator(ctx, 'admin'));
-    const op = await addOperator(ctx, 'finance');
-    await signInOperator(ctx, op);
-    ctx.clock.advance(30);
-    const start = await passwordStep(op);
-    const ticket = start.data.stage === 'totp' ? start.data.ticket : '';
+    const { op, ticket } = await financeWithTicket();
     await consoleCall(ctx, '/api/console/operators/update', admin, { id: op.id, frozen: true });
     expect(await codeStep(ticket, await totpCode(ctx, op.secret ?? ''))).toMatchObject({ status: 403, msg: '账号已被冻结' });
   });
@@ -219,11 +217,7 @@ describe('console sessions', () => {
   });
 
   it('keep only hashes of tokens and tickets', async () => {
-    const op = await addOperator(ctx, 'finance');
-    const token = await signInOperator(ctx, op);
-    ctx.clock.advance(30);
-    const start = await passwordStep(op);
-    const ticket = start.data.stage === 'totp' ? start.data.ticket : '';
+    const { token, ticket } = await financeWithTicket();
     const { db } = ctx.database;
     const stored = [
       ...(await db.selectFrom('operator_sessions').select('token_hash as h').execute()),
