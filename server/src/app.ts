@@ -8,6 +8,7 @@ import { cancellationRoutes } from './account/cancellation.routes';
 import { passwordResetRoutes } from './account/password-reset.routes';
 import { registerRoutes } from './account/register.routes';
 import { signOutRoutes } from './account/sign-out.routes';
+import { consoleRoutes } from './console/console.routes';
 import type { DatabaseHandle } from './db/database';
 import { registerCompression } from './http/compression';
 import { answerError, registerErrorHandler, registerNotFound } from './http/errors';
@@ -90,7 +91,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   registerErrorHandler(app);
   registerNotFound(app, await registerStatic(app));
 
-  accountRoutes(app, { loginRateLimit: options.loginRateLimit ?? { max: options.settings.loginRateLimit, timeWindow: '1 minute' } });
+  const loginRateLimit = options.loginRateLimit ?? { max: options.settings.loginRateLimit, timeWindow: '1 minute' };
+  accountRoutes(app, { loginRateLimit });
   lookupRoutes(app);
   uploadRoutes(app);
   smsRoutes(app);
@@ -113,5 +115,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   orderHistoryRoutes(app, database);
   operateLogRoutes(app, database);
   walletRoutes(app, database.db);
+  consoleRoutes(app, database.db, { loginRateLimit });
   return app;
 }
