@@ -10,3 +10,4 @@ export * from './order-desks';
 export * from './payment';
 export * from './region-statistics';
 export * from './wallet';
+export * from './money';
