@@ -11,3 +11,4 @@ export * from './payment';
 export * from './region-statistics';
 export * from './wallet';
 export * from './money';
+export * from './console';

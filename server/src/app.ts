@@ -8,6 +8,7 @@ import { cancellationRoutes } from './account/cancellation.routes';
 import { passwordResetRoutes } from './account/password-reset.routes';
 import { registerRoutes } from './account/register.routes';
 import { signOutRoutes } from './account/sign-out.routes';
+import { consoleRoutes } from './console/console.routes';
 import type { DatabaseHandle } from './db/database';
 import { registerCompression } from './http/compression';
 import { answerError, registerErrorHandler, registerNotFound } from './http/errors';
@@ -93,7 +94,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const appPages = await registerStatic(app);
   registerNotFound(app, (req, reply) => (isConsolePath(req) ? consolePages : appPages)(req, reply));
 
-  accountRoutes(app, { loginRateLimit: options.loginRateLimit ?? { max: options.settings.loginRateLimit, timeWindow: '1 minute' } });
+  const loginRateLimit = options.loginRateLimit ?? { max: options.settings.loginRateLimit, timeWindow: '1 minute' };
+  accountRoutes(app, { loginRateLimit });
   lookupRoutes(app);
   uploadRoutes(app);
   smsRoutes(app);
@@ -116,5 +118,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   orderHistoryRoutes(app, database);
   operateLogRoutes(app, database);
   walletRoutes(app, database.db);
+  consoleRoutes(app, database.db, { loginRateLimit });
   return app;
 }

@@ -5,6 +5,8 @@ import { RoleAssignmentService } from './account/role-assignment.service';
 import { SessionRepository } from './account/session.repository';
 import { UserRepository } from './account/user.repository';
 import { AccountError, UserService } from './account/user.service';
+import { COMMAND_LINE } from './console/audit.service';
+import { createConsoleServices } from './console/console.services';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { ApiError } from './http/envelope';
@@ -62,6 +64,10 @@ Commands:
   debit-balance --mobile M --amount A --memo TEXT
                                          correct a worker's balance (A e.g. 100.00), with a
                                          balance record carrying the memo
+  create-operator --account A --name N --role R --password P
+                                         add an office console operator; R: admin, finance,
+                                         operations or readonly (admin and finance set up an
+                                         authenticator app at their first sign-in)
   help                                   this text
 
 Identities: 0 no role, 10 agent, 20 worker, 30/40/50 managers, 60 guest.
@@ -112,6 +118,14 @@ async function createUser(handle: DatabaseHandle, options: Options): Promise<str
     managedRegionIds: isManager ? regions : [],
   });
   return `Created user ${id} (${mobile}, identity ${identity}).`;
+}
+
+async function createOperator(handle: DatabaseHandle, options: Options): Promise<string> {
+  const operator = await createConsoleServices(handle.db, systemClock).operators.create(
+    { account: required(options, 'account'), name: required(options, 'name'), role: required(options, 'role'), password: required(options, 'password') },
+    COMMAND_LINE,
+  );
+  return `Created operator ${operator.id} (${operator.account}, ${operator.role_label}).`;
 }
 
 async function setFrozen(handle: DatabaseHandle, options: Options, frozen: boolean): Promise<string> {
@@ -230,6 +244,8 @@ async function run(argv: string[]): Promise<number> {
       reason: { type: 'string' },
       amount: { type: 'string' },
       memo: { type: 'string' },
+      account: { type: 'string' },
+      role: { type: 'string' },
     },
   });
   const [command = 'help'] = positionals;
@@ -241,6 +257,7 @@ async function run(argv: string[]): Promise<number> {
     seed: (handle, settings) => seed(handle, settings),
     'seed-orders': (handle) => seedOrders(handle, values),
     'create-user': (handle) => createUser(handle, values),
+    'create-operator': (handle) => createOperator(handle, values),
     freeze: (handle) => setFrozen(handle, values, true),
     unfreeze: (handle) => setFrozen(handle, values, false),
     'assign-role': (handle) => assignRole(handle, values),

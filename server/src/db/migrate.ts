@@ -17,6 +17,7 @@ import { orderFilterCounts } from './migrations/0015-order-filter-counts';
 import { orderSearchByRegion } from './migrations/0016-order-search-by-region';
 import { postgresListPlans } from './migrations/0017-postgres-list-plans';
 import { orderSearchVersions } from './migrations/0018-order-search-versions';
+import { consoleOperators } from './migrations/0019-console-operators';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -37,6 +38,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0016-order-search-by-region': orderSearchByRegion(d),
     '0017-postgres-list-plans': postgresListPlans(d),
     '0018-order-search-versions': orderSearchVersions(d),
+    '0019-console-operators': consoleOperators(d),
   };
 }
 

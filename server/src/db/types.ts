@@ -105,7 +105,7 @@ export interface UploadUsageTable {
   day_bytes: number;
 }
 
-export interface DB extends OrderDB, SmsDB, MoneyDB {
+export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB {
   users: UserTable;
   manager_regions: ManagerRegionTable;
   sessions: SessionTable;
@@ -432,3 +432,64 @@ export type WithdrawalRow = Selectable<WithdrawalTable>;
 export type VoucherRow = Selectable<VoucherTable>;
 export type PaymentRow = Selectable<PaymentTable>;
 export type NewPayment = Insertable<PaymentTable>;
+
+export interface OperatorTable {
+  id: Generated<number>;
+  account: string;
+  name: string;
+  /** A `ConsoleRole`. */
+  role: string;
+  password_hash: string;
+  /** 1 frozen: no sign-in, no session. */
+  frozen: Generated<number>;
+  /** Base32; empty until an authenticator is confirmed. */
+  totp_secret: Generated<string>;
+  /** The time step of the last code accepted; a code of that step or earlier is refused. */
+  totp_last_step: Generated<number>;
+  last_login_time: Seconds | null;
+  create_time: Seconds;
+  update_time: Seconds;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  last_seen: Seconds;
+  /** The absolute end, however busy the session. */
+  expires_at: Seconds;
+  create_time: Seconds;
+}
+
+/** The proof of a right password, waiting for the one-time code. */
+export interface OperatorTicketTable {
+  id: Generated<number>;
+  operator_id: number;
+  ticket_hash: string;
+  setup_secret: Generated<string>;
+  expires_at: Seconds;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  action: string;
+  target_type: string;
+  target_id: number;
+  /** JSON of the changed fields, or null. */
+  before: string | null;
+  after: string | null;
+  ip: string;
+  create_time: Seconds;
+}
+
+export interface ConsoleDB {
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  operator_tickets: OperatorTicketTable;
+  audit_logs: AuditLogTable;
+}
+
+export type OperatorRow = Selectable<OperatorTable>;
+export type AuditLogRow = Selectable<AuditLogTable>;

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ENDPOINTS, EXTRA_ENDPOINTS, type EndpointPath, type ExtraEndpointPath } from '@quillore/contract';
+import { ENDPOINTS, EXTRA_ENDPOINTS, type EndpointPath, type ExtraEndpointPath, type HttpMethod } from '@quillore/contract';
 import type {
   FastifyInstance,
   FastifyRequest,
@@ -47,15 +47,33 @@ export function route<S extends FastifySchema>(
   spec: RouteSpec<S>,
   handler: (req: RouteRequest<S>) => unknown,
 ): void {
+  // Before the body is read and checked: a stranger learns nothing about the input and the app
+  // always reaches its sign-in page. Multipart bodies are read by the handler, after this too.
+  addRoute(app, ROUTE_PATHS[path].method, path, spec.public ? undefined : authenticate(spec.roles), spec, handler);
+}
+
+/** What every envelope route takes besides its access check. */
+export type RouteReplySpec<S extends FastifySchema> = Pick<RouteSpec<S>, 'schema' | 'rateLimit' | 'msg'>;
+
+/**
+ * Registers a handler whose result is sent as the envelope's `data`, after `onRequest` (the access
+ * check, run before the body is read); the validation and error handling are the service's own.
+ */
+export function addRoute<S extends FastifySchema>(
+  app: App,
+  method: HttpMethod,
+  url: string,
+  onRequest: ((req: FastifyRequest) => Promise<void>) | undefined,
+  spec: RouteReplySpec<S>,
+  handler: (req: RouteRequest<S>) => unknown,
+): void {
   // The handler is typed through RouteRequest<S>; the untyped instance avoids Fastify's generic reply types.
   (app as unknown as FastifyInstance).route({
-    method: ROUTE_PATHS[path].method,
-    url: path,
+    method,
+    url,
     schema: spec.schema as FastifySchema | undefined,
     config: spec.rateLimit ? { rateLimit: perProcess(spec.rateLimit, app.settings.workers) } : {},
-    // Before the body is read and checked: a stranger learns nothing about the input and the app
-    // always reaches its sign-in page. Multipart bodies are read by the handler, after this too.
-    onRequest: spec.public ? undefined : authenticate(spec.roles),
+    onRequest,
     handler: async (req, reply) => {
       const data = await handler(req as unknown as RouteRequest<S>);
       const msg = typeof spec.msg === 'function' ? spec.msg(data) : spec.msg;

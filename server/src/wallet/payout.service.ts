@@ -1,6 +1,6 @@
 import type { WithdrawalRow } from '../db/types';
 import type { PayoutProvider, PayoutResult } from './payout.provider';
-import type { WalletService } from './wallet.service';
+import type { SettleHook, WalletService } from './wallet.service';
 
 export interface Payout {
   /** The withdrawal after each step written: approved, then paid or failed when the provider said so. */
@@ -20,8 +20,9 @@ export class PayoutService {
     private readonly provider: PayoutProvider,
   ) {}
 
-  async approve(withdrawalId: number): Promise<Payout> {
-    const approved = await this.wallet.settle(withdrawalId, { kind: 'approve' });
+  /** `within` runs inside the transaction of each step written (see `WalletService.settle`). */
+  async approve(withdrawalId: number, within?: SettleHook): Promise<Payout> {
+    const approved = await this.wallet.settle(withdrawalId, { kind: 'approve' }, within);
     const result = await this.provider.transfer({
       withdrawalId: approved.id,
       transferType: approved.transfer_type,
@@ -31,6 +32,6 @@ export class PayoutService {
     });
     if (result.status === 'pending') return { steps: [approved], result };
     const outcome = result.status === 'paid' ? ({ kind: 'pay' } as const) : ({ kind: 'fail', reason: result.reason } as const);
-    return { steps: [approved, await this.wallet.settle(withdrawalId, outcome)], result };
+    return { steps: [approved, await this.wallet.settle(withdrawalId, outcome, within)], result };
   }
 }

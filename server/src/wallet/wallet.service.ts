@@ -68,6 +68,9 @@ export const orderMemo = {
  */
 export type SettleOutcome = { kind: 'approve' } | { kind: 'pay' } | { kind: 'reject'; reason: string } | { kind: 'fail'; reason: string };
 
+/** Work done inside a settle's transaction, given the withdrawal as the step left it. */
+export type SettleHook = (trx: Db, row: WithdrawalRow, outcome: SettleOutcome) => Promise<void>;
+
 /** Printable ASCII without spaces, as the unique index holds it. */
 const KEY = /^[\x21-\x7e]{1,64}$/;
 const MAX_MEMO_LENGTH = 200;
@@ -195,9 +198,17 @@ export class WalletService {
     });
   }
 
-  /** Settles a withdrawal once: a second settle of the same step is refused and changes nothing. */
-  settle(withdrawalId: number, outcome: SettleOutcome): Promise<WithdrawalRow> {
-    return inWriteTransaction(this.db, (trx) => this.settleIn(trx, withdrawalId, outcome));
+  /**
+   * Settles a withdrawal once: a second settle of the same step is refused and changes nothing.
+   * `within` runs in the same transaction after the step (a record of who did it, say), so the
+   * step and what goes with it are written together or not at all.
+   */
+  settle(withdrawalId: number, outcome: SettleOutcome, within?: SettleHook): Promise<WithdrawalRow> {
+    return inWriteTransaction(this.db, async (trx) => {
+      const row = await this.settleIn(trx, withdrawalId, outcome);
+      await within?.(trx, row, outcome);
+      return row;
+    });
   }
 
   /** `settle` inside the caller's write transaction. */

@@ -1,0 +1,3 @@
+export * from './permissions';
+export * from './endpoints';
+export * from './records';

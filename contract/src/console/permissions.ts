@@ -1,0 +1,35 @@
+/** The roles of office operators, most powerful first. */
+export const CONSOLE_ROLES = ['admin', 'finance', 'operations', 'readonly'] as const;
+export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
+
+export const CONSOLE_ROLE_LABELS: Record<ConsoleRole, string> = {
+  admin: '管理员',
+  finance: '财务',
+  operations: '运营',
+  readonly: '只读',
+};
+
+export const CONSOLE_PERMISSIONS = ['withdrawal.read', 'withdrawal.settle', 'operator.read', 'operator.manage', 'audit.read'] as const;
+export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number];
+
+/**
+ * What each role may do. The service checks every console endpoint against this table, and the
+ * console shows its menus and buttons by it, so the two cannot disagree.
+ */
+export const ROLE_PERMISSIONS: Record<ConsoleRole, readonly ConsolePermission[]> = {
+  admin: CONSOLE_PERMISSIONS,
+  finance: ['withdrawal.read', 'withdrawal.settle', 'audit.read'],
+  operations: ['withdrawal.read', 'audit.read'],
+  readonly: ['withdrawal.read', 'audit.read'],
+};
+
+/** Roles that sign in with a one-time code from an authenticator app besides the password. */
+export const TOTP_ROLES: readonly ConsoleRole[] = ['admin', 'finance'];
+
+export function can(role: ConsoleRole, permission: ConsolePermission): boolean {
+  return ROLE_PERMISSIONS[role].includes(permission);
+}
+
+export function isConsoleRole(value: unknown): value is ConsoleRole {
+  return typeof value === 'string' && (CONSOLE_ROLES as readonly string[]).includes(value);
+}

@@ -1,0 +1,81 @@
+import type { Db } from '../db/database';
+import type { RateLimit } from '../http/rate-limit';
+import type { App } from '../http/types';
+import { createPayoutProvider } from '../wallet/payout.provider';
+import { PayoutService } from '../wallet/payout.service';
+import { currentSession, actorOf, consoleRoute } from './console-route';
+import {
+  AuditListQuery,
+  LoginBody,
+  OperatorCreateBody,
+  OperatorIdBody,
+  OperatorListQuery,
+  OperatorResetPasswordBody,
+  OperatorUpdateBody,
+  TotpBody,
+  WithdrawalApproveBody,
+  WithdrawalIdBody,
+  WithdrawalListQuery,
+  WithdrawalReasonBody,
+} from './console.schemas';
+import { createConsoleServices } from './console.services';
+import { ConsoleWithdrawalService } from './console-withdrawals.service';
+import { toConsoleOperator } from './operator.service';
+
+export interface ConsoleRouteOptions {
+  /** Sign-in attempts per client address, as for the app's sign-in. */
+  loginRateLimit: RateLimit;
+}
+
+/** The office console's endpoints under /api/console. */
+export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): void {
+  app.decorateRequest('consoleSession', null);
+  const { sessions, auth, operators, audit } = createConsoleServices(db, app.clock);
+  const withdrawals = new ConsoleWithdrawalService(
+    db,
+    app.services.wallet,
+    new PayoutService(app.services.wallet, createPayoutProvider(app.settings)),
+    audit,
+    app.log,
+  );
+  const signIn = { rateLimit: options.loginRateLimit };
+
+  consoleRoute(app, sessions, '/api/console/auth/login', { ...signIn, schema: { body: LoginBody } }, (req) =>
+    auth.login(req.body.account, req.body.password, req.ip),
+  );
+  consoleRoute(app, sessions, '/api/console/auth/totp', { ...signIn, schema: { body: TotpBody } }, (req) =>
+    auth.totp(req.body.ticket, req.body.code, req.ip),
+  );
+  consoleRoute(app, sessions, '/api/console/auth/logout', {}, (req) => auth.logout(currentSession(req).sessionId, actorOf(req)));
+  consoleRoute(app, sessions, '/api/console/auth/me', {}, (req) => toConsoleOperator(currentSession(req).operator));
+
+  consoleRoute(app, sessions, '/api/console/operators', { schema: { querystring: OperatorListQuery } }, (req) => operators.list(req.query));
+  consoleRoute(app, sessions, '/api/console/operators/create', { schema: { body: OperatorCreateBody } }, (req) =>
+    operators.create(req.body, actorOf(req)),
+  );
+  consoleRoute(app, sessions, '/api/console/operators/update', { schema: { body: OperatorUpdateBody } }, (req) =>
+    operators.update(req.body, actorOf(req)),
+  );
+  consoleRoute(app, sessions, '/api/console/operators/reset-password', { schema: { body: OperatorResetPasswordBody } }, (req) =>
+    operators.resetPassword(req.body.id, req.body.password, actorOf(req)),
+  );
+  consoleRoute(app, sessions, '/api/console/operators/reset-totp', { schema: { body: OperatorIdBody } }, (req) =>
+    operators.resetTotp(req.body.id, actorOf(req)),
+  );
+
+  consoleRoute(app, sessions, '/api/console/withdrawals', { schema: { querystring: WithdrawalListQuery } }, (req) => withdrawals.list(req.query));
+  consoleRoute(app, sessions, '/api/console/withdrawals/approve', { schema: { body: WithdrawalApproveBody } }, (req) =>
+    withdrawals.approve(req.body.ids, actorOf(req)),
+  );
+  consoleRoute(app, sessions, '/api/console/withdrawals/reject', { schema: { body: WithdrawalReasonBody } }, (req) =>
+    withdrawals.reject(req.body.id, req.body.reason, actorOf(req)),
+  );
+  consoleRoute(app, sessions, '/api/console/withdrawals/fail', { schema: { body: WithdrawalReasonBody } }, (req) =>
+    withdrawals.fail(req.body.id, req.body.reason, actorOf(req)),
+  );
+  consoleRoute(app, sessions, '/api/console/withdrawals/confirm-paid', { schema: { body: WithdrawalIdBody } }, (req) =>
+    withdrawals.confirmPaid(req.body.id, actorOf(req)),
+  );
+
+  consoleRoute(app, sessions, '/api/console/audit', { schema: { querystring: AuditListQuery } }, (req) => audit.list(req.query));
+}
