@@ -1,4 +1,4 @@
-import type { ConsoleAuditRow, PageRecord } from '@quillore/contract';
+import type { AuditPage } from '@quillore/contract';
 import { call, type Query } from './client';
 
-export const listAudit = (query: Query) => call<PageRecord<ConsoleAuditRow>>('/api/console/audit', query);
+export const listAudit = (query: Query) => call<AuditPage>('/api/console/audit', query);

@@ -1,20 +1,33 @@
+import { CONSOLE_ROLE_LABELS, WITHDRAWAL_STATUS_TEXT, type AuditTargetType } from '@quillore/contract';
+
+const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现' };
+
+/** "提现 #12". */
+export const targetText = (type: string, id: number): string => `${TARGET_LABELS[type as AuditTargetType] ?? type} #${id}`;
+
 /** Names of the fields an audit row may carry, as the office reads them. */
 const FIELD_LABELS: Record<string, string> = {
   status: '状态',
-  status_text: '状态',
   reason: '原因',
   role: '角色',
-  role_label: '角色',
   name: '姓名',
   account: '账号',
   frozen: '冻结',
   totp_enabled: '二次验证',
-  money: '金额',
-  password: '密码',
 };
 
-function shown(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '空';
+/** Codes some fields are stored as, in words. */
+const VALUE_TEXT: Record<string, Record<string, string>> = {
+  status: WITHDRAWAL_STATUS_TEXT,
+  role: CONSOLE_ROLE_LABELS,
+  totp_enabled: { true: '已绑定', false: '未绑定' },
+};
+
+function shown(key: string, value: unknown): string {
+  if (value === undefined) return '—';
+  if (value === null || value === '') return '空';
+  const word = VALUE_TEXT[key]?.[String(value)];
+  if (word !== undefined) return word;
   if (value === true) return '是';
   if (value === false) return '否';
   if (typeof value === 'object') return JSON.stringify(value);
@@ -28,19 +41,14 @@ export interface FieldChange {
 }
 
 /**
- * The fields that differ between `before` and `after`, each once, in the order they first appear;
- * a text's "_text" twin stands in for its code when both are there.
+ * The fields of an audit row, before → after, each once in the order they first appear ("—" on
+ * the side that lacks it: nothing before a creation). Fields equal on both sides are left out.
  */
 export function fieldChanges(before: Record<string, unknown> | null, after: Record<string, unknown> | null): FieldChange[] {
   const b = before ?? {};
   const a = after ?? {};
   const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])];
-  const changes: FieldChange[] = [];
-  for (const key of keys) {
-    const twin = `${key}_text`;
-    if (keys.includes(twin) || (key.endsWith('_label') === false && keys.includes(`${key}_label`))) continue;
-    if (shown(b[key]) === shown(a[key]) && key in b && key in a) continue;
-    changes.push({ label: FIELD_LABELS[key] ?? key, before: key in b ? shown(b[key]) : '—', after: key in a ? shown(a[key]) : '—' });
-  }
-  return changes;
+  return keys
+    .map((key) => ({ label: FIELD_LABELS[key] ?? key, before: shown(key, key in b ? b[key] : undefined), after: shown(key, key in a ? a[key] : undefined) }))
+    .filter((change) => change.before !== change.after);
 }

@@ -1,4 +1,5 @@
 import { computed, reactive, watch } from 'vue';
+import { AUDIT_ACTION_LABELS } from '@quillore/contract';
 import * as api from '@/api/audit';
 import { listOperators } from '@/api/operators';
 import { useServerTable } from '@/composables/useServerTable';
@@ -15,15 +16,11 @@ export function useAudit() {
   const rows = computed(() => table.reply.value?.data ?? []);
   const dates = useDateRange(table.filters);
 
-  // Choices of the two selects: the operators (when the role may list them) and every operator and
-  // action seen in the trail so far.
+  // The operators to choose from: those the role may list, and everyone seen in the trail so far
+  // (finance reads the trail without the operators list).
   const operators = reactive(new Map<string, string>());
-  const actions = reactive(new Map<string, string>());
   watch(rows, (list) => {
-    for (const row of list) {
-      operators.set(String(row.operator_id), `${row.operator_name}（${row.operator_account}）`);
-      actions.set(row.action, row.action_label);
-    }
+    for (const row of list) operators.set(String(row.operator_id), `${row.operator_name}（${row.operator_account}）`);
   });
   if (mayCall(session.permissions, '/api/console/operators')) {
     void listOperators({ page: 1, limit: 100 }).then((reply) => {
@@ -31,7 +28,7 @@ export function useAudit() {
     });
   }
   const operatorOptions = computed(() => [...operators].map(([value, label]) => ({ value, label })));
-  const actionOptions = computed(() => [...actions].map(([value, label]) => ({ value, label })));
+  const actionOptions = Object.entries(AUDIT_ACTION_LABELS).map(([value, label]) => ({ value, label }));
 
   return { table, rows, dates, operatorOptions, actionOptions };
 }

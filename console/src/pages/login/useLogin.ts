@@ -50,7 +50,9 @@ export function useLogin() {
       form.code = '';
       if (data.stage === 'totp_setup') {
         setup.secret = data.secret;
-        setup.qr = await QRCode.toDataURL(data.otpauth_url, { margin: 1, width: 180 });
+        // SVG text: no canvas needed, and it stays sharp at any zoom.
+        const svg = await QRCode.toString(data.otpauth_url, { type: 'svg', margin: 1 });
+        setup.qr = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
       }
       stage.value = data.stage;
     } finally {

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { ElMessage, ElMessageBox, type FormInstance, type FormRules } from 'element-plus';
-import { CONSOLE_ROLE_LABELS, CONSOLE_ROLES, type ConsoleOperatorRow, type ConsoleRole } from '@quillore/contract';
+import { CONSOLE_ROLE_LABELS, CONSOLE_ROLES, type OperatorRecord, type ConsoleRole } from '@quillore/contract';
 import * as api from '@/api/operators';
 import type { Result } from '@/api/client';
 import { fieldOfMessage } from '@/api/field-error';
@@ -11,20 +11,25 @@ import { useSessionStore } from '@/stores/session';
 
 export const ROLE_OPTIONS = CONSOLE_ROLES.map((value) => ({ value, label: CONSOLE_ROLE_LABELS[value] }));
 
-const ACCOUNT = /^[A-Za-z0-9_.-]{3,32}$/;
-export const PASSWORD_MIN = 8;
+// As the service checks them; its messages, so the two checks read alike.
+const ACCOUNT = /^[A-Za-z0-9_.@-]{3,32}$/;
+const NAME_MAX = 32;
+const PASSWORD = { min: 8, max: 64 };
 
 type NewField = 'account' | 'name' | 'role' | 'password';
 const FIELD_WORDS: Record<NewField, readonly string[]> = { account: ['账号'], name: ['姓名'], role: ['角色'], password: ['密码'] };
 
-const passwordRule = { required: true, min: PASSWORD_MIN, max: 64, message: `密码至少 ${PASSWORD_MIN} 位`, trigger: 'blur' } as const;
+const passwordRule = { required: true, ...PASSWORD, message: '密码长度应为8-64位', trigger: 'blur' } as const;
 
 export const CREATE_RULES: FormRules = {
   account: [
     { required: true, message: '请输入账号', trigger: 'blur' },
-    { pattern: ACCOUNT, message: '账号为 3–32 位字母、数字、下划线', trigger: 'blur' },
+    { pattern: ACCOUNT, message: '账号应为3-32位字母、数字或_.@-', trigger: 'blur' },
   ],
-  name: [{ required: true, message: '请输入姓名', trigger: 'blur' }, { max: 20, message: '姓名最多 20 个字', trigger: 'blur' }],
+  name: [
+    { required: true, whitespace: true, message: '请输入姓名', trigger: 'blur' },
+    { max: NAME_MAX, message: '姓名应为1-32个字符', trigger: 'blur' },
+  ],
   role: [{ required: true, message: '请选择角色', trigger: 'change' }],
   password: [passwordRule],
 };
@@ -36,7 +41,7 @@ export function useOperators() {
   const rows = computed(() => table.reply.value?.data ?? []);
   const { busy, once } = useOnce();
   const canManage = computed(() => mayCall(session.permissions, '/api/console/operators/update'));
-  const isSelf = (row: ConsoleOperatorRow) => row.id === session.operator?.id;
+  const isSelf = (row: OperatorRecord) => row.id === session.operator?.id;
 
   /** Runs a change, tells how it went, and lists again; returns the refusal's message, if any. */
   async function change(key: string, run: () => Promise<Result<unknown>>, done: string): Promise<string | null> {
@@ -84,8 +89,8 @@ export function useOperators() {
   }
 
   // 改角色
-  const roleEdit = reactive({ open: false, row: null as ConsoleOperatorRow | null, role: '' as ConsoleRole | '', error: '' });
-  function openRole(row: ConsoleOperatorRow): void {
+  const roleEdit = reactive({ open: false, row: null as OperatorRecord | null, role: '' as ConsoleRole | '', error: '' });
+  function openRole(row: OperatorRecord): void {
     Object.assign(roleEdit, { open: true, row, role: row.role, error: '' });
   }
   async function submitRole(): Promise<void> {
@@ -103,8 +108,8 @@ export function useOperators() {
 
   // 重置密码
   const passwordForm = ref<FormInstance>();
-  const passwordEdit = reactive({ open: false, row: null as ConsoleOperatorRow | null, password: '', error: '' });
-  function openPassword(row: ConsoleOperatorRow): void {
+  const passwordEdit = reactive({ open: false, row: null as OperatorRecord | null, password: '', error: '' });
+  function openPassword(row: OperatorRecord): void {
     Object.assign(passwordEdit, { open: true, row, password: '', error: '' });
     passwordForm.value?.clearValidate();
   }
@@ -128,7 +133,7 @@ export function useOperators() {
     }
   }
 
-  async function toggleFrozen(row: ConsoleOperatorRow): Promise<void> {
+  async function toggleFrozen(row: OperatorRecord): Promise<void> {
     const frozen = !row.frozen;
     const what = frozen ? '冻结' : '解冻';
     if (!(await sure(frozen ? `冻结后 ${row.name} 将立即退出登录，确认冻结？` : `确认解冻 ${row.name}？`, what))) return;
@@ -136,7 +141,7 @@ export function useOperators() {
     if (refusal !== null) ElMessage.error(refusal);
   }
 
-  async function resetTotp(row: ConsoleOperatorRow): Promise<void> {
+  async function resetTotp(row: OperatorRecord): Promise<void> {
     if (!(await sure(`重置后 ${row.name} 下次登录需重新绑定身份验证器，确认重置？`, '重置二次验证'))) return;
     const refusal = await change(`row-${row.id}`, () => api.resetTotp(row.id), '二次验证已重置');
     if (refusal !== null) ElMessage.error(refusal);

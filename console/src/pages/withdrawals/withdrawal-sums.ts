@@ -1,4 +1,6 @@
-import { fenText, serviceFen, type ConsoleApproveResult, type ConsoleWithdrawal } from '@quillore/contract';
+import { fenText, serviceFen, type ApproveReply, type ConsoleWithdrawal } from '@quillore/contract';
+
+type ApproveResult = ApproveReply['results'][number];
 
 /** Count and sum of the chosen withdrawals, added up in whole fen. */
 export function selectionTotals(rows: readonly Pick<ConsoleWithdrawal, 'money'>[]): { count: number; fen: number } {
@@ -15,7 +17,7 @@ export interface ApproveOutcome {
 }
 
 /** The service's answer per id, beside the row it is about, in the order the rows were chosen. */
-export function approveOutcomes(rows: readonly ConsoleWithdrawal[], results: readonly ConsoleApproveResult[]): ApproveOutcome[] {
+export function approveOutcomes(rows: readonly ConsoleWithdrawal[], results: readonly ApproveResult[]): ApproveOutcome[] {
   const byId = new Map(results.map((r) => [r.id, r]));
   return rows.map((row) => {
     const result = byId.get(row.id);
