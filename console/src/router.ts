@@ -34,7 +34,8 @@ export function createConsoleRouter(history: RouterHistory): Router {
         path: '/',
         component: () => import('@/layout/ConsoleLayout.vue'),
         children: [
-          { path: '', name: 'home', redirect: () => firstPage(useSessionStore().permissions) },
+          // Decided after the session is known (a redirect would be resolved before the guards run).
+          { path: '', name: 'home', component: () => import('@/pages/NothingPage.vue'), beforeEnter: () => firstPage(useSessionStore().permissions) },
           { path: 'withdrawals', name: 'withdrawals', component: () => import('@/pages/withdrawals/WithdrawalsPage.vue'), meta: { endpoint: endpointOf('withdrawals') } },
           { path: 'operators', name: 'operators', component: () => import('@/pages/operators/OperatorsPage.vue'), meta: { endpoint: endpointOf('operators') } },
           { path: 'audit', name: 'audit', component: () => import('@/pages/audit/AuditPage.vue'), meta: { endpoint: endpointOf('audit') } },

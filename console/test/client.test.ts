@@ -28,6 +28,12 @@ describe('the API client and an ended session', () => {
     expect(sessionStorage.getItem('quillore.console.token')).toBeNull();
   });
 
+  it('signed out, the console address asks for the sign-in and keeps that address to return to', async () => {
+    stubService({});
+    const { router } = await openConsole('/', null);
+    expect(router.currentRoute.value.fullPath).toBe('/login?redirect=/');
+  });
+
   it('a refused sign-in is no ended session: the message stays beside the form', async () => {
     stubService({ '/api/console/auth/login': () => ({ code: 400, msg: '账号或密码错误' }) });
     const { router, wrapper } = await openConsole('/login?redirect=/audit', null);
