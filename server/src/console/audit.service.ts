@@ -1,4 +1,4 @@
-import { AUDIT_ACTION_LABELS, type AuditAction, type AuditPage, type AuditRecord, type AuditTargetType } from '@quillore/contract';
+import { AUDIT_ACTION_LABELS, type AuditAction, type AuditListQuery, type AuditPage, type AuditRecord, type AuditTargetType } from '@quillore/contract';
 import type { Db } from '../db/database';
 import { formatDateTime, nowSeconds, type Clock } from '../lib/clock';
 import { pageRecord, toPage } from '../lib/paging';
@@ -22,15 +22,6 @@ export interface AuditEntry {
   targetId: number;
   before?: Fields;
   after?: Fields;
-}
-
-export interface AuditQuery {
-  operator_id?: number;
-  action?: string;
-  start_date?: string;
-  end_date?: string;
-  page?: number;
-  limit?: number;
 }
 
 function parsed(text: string | null): Fields {
@@ -77,7 +68,7 @@ export class AuditService {
   }
 
   /** Newest first. */
-  async list(query: AuditQuery): Promise<AuditPage> {
+  async list(query: AuditListQuery): Promise<AuditPage> {
     const page = toPage(query.page, query.limit);
     const range = dayRange(query.start_date, query.end_date);
     const { total, rows } = await new AuditRepository(this.db).page({ operatorId: query.operator_id, action: query.action, ...range }, page);

@@ -1,4 +1,4 @@
-import { can, CONSOLE_ENDPOINTS, isConsoleRole, type ConsoleEndpointPath, type ConsolePermission } from '@quillore/contract';
+import { can, CONSOLE_ENDPOINTS, isConsoleRole, type ConsoleEndpointInfo, type ConsoleEndpointPath, type ConsolePermission } from '@quillore/contract';
 import type { FastifyRequest, FastifySchema } from 'fastify';
 import { forbidden, unauthorized } from '../http/envelope';
 import { addRoute, type RouteReplySpec, type RouteRequest } from '../http/route';
@@ -39,7 +39,7 @@ export function consoleRoute<S extends FastifySchema>(
   spec: RouteReplySpec<S>,
   handler: (req: RouteRequest<S>) => unknown,
 ): void {
-  const info: { method: 'GET' | 'POST'; permission: ConsolePermission | null; public?: true } = CONSOLE_ENDPOINTS[path];
+  const info: ConsoleEndpointInfo = CONSOLE_ENDPOINTS[path];
   addRoute(app, info.method, path, info.public ? undefined : authenticateOperator(sessions, info.permission), spec, handler);
 }
 

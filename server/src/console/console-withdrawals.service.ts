@@ -9,7 +9,7 @@ import {
 } from '@quillore/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database';
-import type { WithdrawalStatus } from '../db/types';
+import type { TransferType, WithdrawalStatus } from '../db/types';
 import { ApiError, MSG } from '../http/envelope';
 import { formatDateTime } from '../lib/clock';
 import { fenToText } from '../lib/money';
@@ -62,10 +62,16 @@ export class ConsoleWithdrawalService {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  async list(query: WithdrawalListQuery): Promise<ConsoleWithdrawalPage> {
+  /** The query as checked by its schema: the codes are among those of the record. */
+  async list(query: Omit<WithdrawalListQuery, 'status' | 'transfer_type'> & { status?: number; transfer_type?: number }): Promise<ConsoleWithdrawalPage> {
     const page = toPage(query.page, query.limit);
     const range = dayRange(query.start_date, query.end_date);
-    const filter = { status: query.status, keyword: query.keyword, transferType: query.transfer_type, ...range };
+    const filter = {
+      status: query.status as WithdrawalStatus | undefined,
+      keyword: query.keyword,
+      transferType: query.transfer_type as TransferType | undefined,
+      ...range,
+    };
     const { total, fen, rows } = await new ConsoleWithdrawalRepository(this.db).page(filter, page);
     return { ...pageRecord(page, total, rows.map(toConsoleWithdrawal)), totals: { count: total, money: fenToText(fen) } };
   }

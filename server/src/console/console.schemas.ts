@@ -41,10 +41,9 @@ export const OperatorUpdateBody = Type.Object({
 export const OperatorResetPasswordBody = Type.Object({ id: OperatorId, password: Password });
 export const OperatorIdBody = Type.Object({ id: OperatorId });
 
-const StatusCode = Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(30), Type.Literal(40), Type.Literal(50)], {
-  errorMessage: '提现状态不正确',
-});
-const TransferTypeCode = Type.Union([Type.Literal(20), Type.Literal(30)], { errorMessage: '提现方式不正确' });
+// 10, 20, 30, 40 or 50; and 20 or 30.
+const StatusCode = Type.Integer({ minimum: 10, maximum: 50, multipleOf: 10, errorMessage: '提现状态不正确' });
+const TransferTypeCode = Type.Integer({ minimum: 20, maximum: 30, multipleOf: 10, errorMessage: '提现方式不正确' });
 
 export const WithdrawalListQuery = Type.Object({
   ...Paging,

@@ -1,0 +1,204 @@
+import { AuditPageSchema, CONSOLE_ENDPOINTS, type AuditPage, type AuditRecord, type ConsoleEndpointPath, type ConsoleLoginReply } from '@quillore/contract';
+import { Value } from 'typebox/value';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addOperator, approvedWithdrawal, consoleCall, fundedWorker, pendingWithdrawal, signInOperator, totpCode, type TestOperator } from './console.fixture';
+import { createTestApp, type TestContext } from './helper';
+
+let ctx: TestContext;
+let adminOp: TestOperator;
+let admin: string;
+let worker: { id: number };
+beforeAll(async () => {
+  ctx = await createTestApp({ loginRateLimit: { max: 10_000, timeWindow: 60_000 } });
+  adminOp = await addOperator(ctx, 'admin');
+  admin = await signInOperator(ctx, adminOp);
+  worker = await fundedWorker(ctx, 100_000);
+});
+afterAll(() => ctx.close());
+
+const auditRows = async (): Promise<AuditRecord[]> => {
+  const reply = await consoleCall<AuditPage>(ctx, '/api/console/audit', admin, { limit: 100 });
+  expect(Value.Check(AuditPageSchema, reply.data)).toBe(true);
+  return reply.data.data;
+};
+
+interface Case {
+  path: ConsoleEndpointPath;
+  /** Sets up the target and gives the body and the token to call with. */
+  arrange: () => Promise<{ body: Record<string, unknown>; token?: string; targetId: number; operatorId?: number }>;
+  rows: { action: string; action_label: string; target_type: string; before: unknown; after: unknown }[];
+}
+
+const readonlyOp = async () => addOperator(ctx, 'readonly');
+
+const CASES: Case[] = [
+  {
+    path: '/api/console/auth/login',
+    arrange: async () => {
+      const op = await readonlyOp();
+      return { body: { account: op.account, password: op.password }, targetId: op.id, operatorId: op.id };
+    },
+    rows: [{ action: 'login', action_label: '登录', target_type: 'operator', before: null, after: null }],
+  },
+  {
+    path: '/api/console/auth/totp',
+    arrange: async () => {
+      const op = await addOperator(ctx, 'finance');
+      const start = await consoleCall<ConsoleLoginReply>(ctx, '/api/console/auth/login', undefined, { account: op.account, password: op.password });
+      if (start.data.stage !== 'totp_setup') throw new Error('expected a setup');
+      return { body: { ticket: start.data.ticket, code: await totpCode(ctx, start.data.secret) }, targetId: op.id, operatorId: op.id };
+    },
+    rows: [{ action: 'login', action_label: '登录', target_type: 'operator', before: { totp_enabled: false }, after: { totp_enabled: true } }],
+  },
+  {
+    path: '/api/console/auth/logout',
+    arrange: async () => {
+      const op = await readonlyOp();
+      return { body: {}, token: await signInOperator(ctx, op), targetId: op.id, operatorId: op.id };
+    },
+    rows: [{ action: 'logout', action_label: '退出登录', target_type: 'operator', before: null, after: null }],
+  },
+  {
+    path: '/api/console/operators/create',
+    arrange: async () => ({ body: { account: 'audit_new', name: '新同事', role: 'finance', password: 'new-pass-123' }, targetId: -1 }),
+    rows: [
+      { action: 'operator.create', action_label: '新增操作员', target_type: 'operator', before: null, after: { account: 'audit_new', name: '新同事', role: 'finance' } },
+    ],
+  },
+  {
+    path: '/api/console/operators/update',
+    arrange: async () => {
+      const op = await readonlyOp();
+      return { body: { id: op.id, name: '改过的名字', role: 'operations', frozen: true }, targetId: op.id };
+    },
+    rows: [
+      {
+        action: 'operator.update',
+        action_label: '修改操作员',
+        target_type: 'operator',
+        before: { name: expect.stringMatching(/^操作员/), role: 'readonly', frozen: false },
+        after: { name: '改过的名字', role: 'operations', frozen: true },
+      },
+    ],
+  },
+  {
+    path: '/api/console/operators/reset-password',
+    arrange: async () => {
+      const op = await readonlyOp();
+      return { body: { id: op.id, password: 'reset-pass-123' }, targetId: op.id };
+    },
+    rows: [{ action: 'operator.reset_password', action_label: '重置密码', target_type: 'operator', before: null, after: null }],
+  },
+  {
+    path: '/api/console/operators/reset-totp',
+    arrange: async () => {
+      const op = await addOperator(ctx, 'finance');
+      await signInOperator(ctx, op);
+      return { body: { id: op.id }, targetId: op.id };
+    },
+    rows: [{ action: 'operator.reset_totp', action_label: '重置动态验证码', target_type: 'operator', before: { totp_enabled: true }, after: { totp_enabled: false } }],
+  },
+  {
+    path: '/api/console/withdrawals/approve',
+    arrange: async () => {
+      const id = await pendingWithdrawal(ctx, worker.id, 100);
+      return { body: { ids: [id] }, targetId: id };
+    },
+    // Newest first: the payout's result, then the approval.
+    rows: [
+      { action: 'withdrawal.payout', action_label: '打款结果', target_type: 'withdrawal', before: { status: 20 }, after: { status: 40 } },
+      { action: 'withdrawal.approve', action_label: '审核通过', target_type: 'withdrawal', before: { status: 10 }, after: { status: 20 } },
+    ],
+  },
+  {
+    path: '/api/console/withdrawals/reject',
+    arrange: async () => {
+      const id = await pendingWithdrawal(ctx, worker.id, 100);
+      return { body: { id, reason: '资料不全' }, targetId: id };
+    },
+    rows: [{ action: 'withdrawal.reject', action_label: '驳回提现', target_type: 'withdrawal', before: { status: 10 }, after: { status: 30, reason: '资料不全' } }],
+  },
+  {
+    path: '/api/console/withdrawals/fail',
+    arrange: async () => {
+      const id = await approvedWithdrawal(ctx, worker.id, 100);
+      return { body: { id, reason: '银行退回' }, targetId: id };
+    },
+    rows: [{ action: 'withdrawal.fail', action_label: '标记打款失败', target_type: 'withdrawal', before: { status: 20 }, after: { status: 50, reason: '银行退回' } }],
+  },
+  {
+    path: '/api/console/withdrawals/confirm-paid',
+    arrange: async () => {
+      const id = await approvedWithdrawal(ctx, worker.id, 100);
+      return { body: { id }, targetId: id };
+    },
+    rows: [{ action: 'withdrawal.confirm_paid', action_label: '确认打款成功', target_type: 'withdrawal', before: { status: 20 }, after: { status: 40 } }],
+  },
+];
+
+describe('console audit trail', () => {
+  it('has a case for every console write', () => {
+    const writes = (Object.keys(CONSOLE_ENDPOINTS) as ConsoleEndpointPath[]).filter((p) => CONSOLE_ENDPOINTS[p].method === 'POST');
+    expect(CASES.map((c) => c.path).sort()).toEqual(writes.sort());
+  });
+
+  it.each(CASES)('$path writes its row: who, what, before and after', async ({ path, arrange, rows }) => {
+    const { body, token, targetId, operatorId } = await arrange();
+    const [latest] = await auditRows();
+    const caller = token ?? (path.includes('/auth/') ? undefined : admin);
+    const reply = await consoleCall<{ id?: number }>(ctx, path, caller, body);
+    expect(reply.code).toBe(200);
+    const written = (await auditRows()).filter((r) => r.id > latest.id);
+    const target = targetId === -1 ? (reply.data.id ?? 0) : targetId;
+    const actor = operatorId ?? adminOp.id;
+    expect(written).toEqual(
+      rows.map((row) => ({
+        ...row,
+        id: expect.any(Number),
+        operator_id: actor,
+        operator_account: expect.any(String),
+        operator_name: expect.any(String),
+        target_id: target,
+        ip: '127.0.0.1',
+        create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      })),
+    );
+    if (actor === adminOp.id) expect(written[0]).toMatchObject({ operator_account: adminOp.account });
+  });
+
+  it('writes no row for a refused write', async () => {
+    const [latest] = await auditRows();
+    const id = await pendingWithdrawal(ctx, worker.id, 100);
+    await consoleCall(ctx, '/api/console/withdrawals/reject', admin, { id, reason: '第一次' });
+    const second = await consoleCall(ctx, '/api/console/withdrawals/reject', admin, { id, reason: '第二次' });
+    expect(second.status).toBe(409);
+    expect(await consoleCall(ctx, '/api/console/auth/login', undefined, { account: adminOp.account, password: 'wrong' })).toMatchObject({ status: 400 });
+    expect((await auditRows()).filter((r) => r.id > latest.id).map((r) => r.after)).toEqual([{ status: 30, reason: '第一次' }]);
+  });
+
+  it('filters by operator, action and China-time day, newest first', async () => {
+    const op = await addOperator(ctx, 'finance');
+    const token = await signInOperator(ctx, op);
+    const ids = [await pendingWithdrawal(ctx, worker.id, 100), await pendingWithdrawal(ctx, worker.id, 100)];
+    for (const id of ids) await consoleCall(ctx, '/api/console/withdrawals/reject', token, { id, reason: '重复' });
+    const page = (query: Record<string, unknown>) => consoleCall<AuditPage>(ctx, '/api/console/audit', admin, query);
+
+    const mine = await page({ operator_id: op.id, action: 'withdrawal.reject' });
+    expect(mine.data.data.map((r) => r.target_id)).toEqual([...ids].reverse());
+    expect(mine.data.data[0]).toMatchObject({ operator_account: op.account, operator_name: expect.stringMatching(/^操作员/) });
+    expect((await page({ operator_id: op.id })).data.data.map((r) => r.action)).toEqual(['withdrawal.reject', 'withdrawal.reject', 'login']);
+
+    const today = new Date(ctx.clock.now().getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10);
+    expect((await page({ operator_id: op.id, start_date: today, end_date: today })).data.total).toBe(3);
+    ctx.clock.advance(24 * 3600);
+    const fresh = await signInOperator(ctx, adminOp);
+    const tomorrow = await consoleCall<AuditPage>(ctx, '/api/console/audit', fresh, { operator_id: op.id, start_date: new Date(ctx.clock.now().getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10) });
+    expect(tomorrow.data.total).toBe(0);
+    admin = fresh;
+  });
+
+  it('names the command line as the author of what it did', async () => {
+    const rows = await consoleCall<AuditPage>(ctx, '/api/console/audit', admin, { operator_id: 0, action: 'operator.create', limit: 1 });
+    expect(rows.data.data[0]).toMatchObject({ operator_id: 0, operator_account: '', operator_name: '命令行', ip: '' });
+  });
+});
