@@ -58,8 +58,7 @@ describe('the API client and an ended session', () => {
     await wrapper.find('input[name="account"]').setValue('fin1');
     await wrapper.find('input[name="password"]').setValue('secret-pass');
     await wrapper.find('form').trigger('submit');
-    await flushPromises();
-    expect(wrapper.find('[data-test="totp-secret"]').text()).toBe('JBSWY3DPEHPK3PXP');
+    await vi.waitFor(() => expect(wrapper.find('[data-test="totp-secret"]').text()).toBe('JBSWY3DPEHPK3PXP'));
     expect(wrapper.find('img').attributes('src')).toMatch(/^data:image\/svg\+xml;/);
 
     await wrapper.find('input[name="code"]').setValue('12345');

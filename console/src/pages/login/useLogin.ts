@@ -1,6 +1,5 @@
 import { reactive, ref } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
-import QRCode from 'qrcode';
 import * as auth from '@/api/auth';
 import { firstPage, safeReturn } from '@/router';
 import { useSessionStore } from '@/stores/session';
@@ -50,7 +49,8 @@ export function useLogin() {
       form.code = '';
       if (data.stage === 'totp_setup') {
         setup.secret = data.secret;
-        // SVG text: no canvas needed, and it stays sharp at any zoom.
+        // Only a first sign-in needs the QR code's encoder. SVG text: no canvas, sharp at any zoom.
+        const { default: QRCode } = await import('qrcode');
         const svg = await QRCode.toString(data.otpauth_url, { type: 'svg', margin: 1 });
         setup.qr = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
       }
