@@ -83,7 +83,7 @@ export async function pendingWithdrawal(name: string, money: string): Promise<Pe
   const mobile = freshMobile();
   const password = 'desk-worker-1';
   await runCli(['create-user', '--mobile', mobile, '--password', password, '--identity', '20', '--name', name]);
-  await runCli(['credit-balance', '--mobile', mobile, '--amount', '100.00', '--memo', '后台测试入账']);
+  await runCli(['credit-balance', '--mobile', mobile, '--amount', money, '--memo', '后台测试入账']);
   const worker = await signInThroughApi(mobile, password);
   const account = await api('/api/v1.worker/setZfbInfo', { method: 'POST', token: worker.token, data: { zfb_account: `${mobile}@example.com`, zfb_username: name } });
   if (account.code !== 200) throw new Error(`setting the Alipay account refused: ${account.msg}`);

@@ -5,6 +5,9 @@ const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', 
 /** "提现 #12". */
 export const targetText = (type: string, id: number): string => `${TARGET_LABELS[type as AuditTargetType] ?? type} #${id}`;
 
+/** "姓名（账号）"; the command line, which has no account, by its name alone. */
+export const operatorText = (name: string, account: string): string => (account ? `${name}（${account}）` : name);
+
 /** Names of the fields an audit row may carry, as the office reads them. */
 const FIELD_LABELS: Record<string, string> = {
   status: '状态',

@@ -3,6 +3,7 @@ import { AUDIT_ACTION_LABELS } from '@quillore/contract';
 import * as api from '@/api/audit';
 import { listOperators } from '@/api/operators';
 import { useServerTable } from '@/composables/useServerTable';
+import { operatorText } from './audit-changes';
 import { useDateRange } from '@/composables/useDateRange';
 import { mayCall } from '@/permissions';
 import { useSessionStore } from '@/stores/session';
@@ -20,11 +21,11 @@ export function useAudit() {
   // (finance reads the trail without the operators list).
   const operators = reactive(new Map<string, string>());
   watch(rows, (list) => {
-    for (const row of list) operators.set(String(row.operator_id), `${row.operator_name}（${row.operator_account}）`);
+    for (const row of list) operators.set(String(row.operator_id), operatorText(row.operator_name, row.operator_account));
   });
   if (mayCall(session.permissions, '/api/console/operators')) {
     void listOperators({ page: 1, limit: 100 }).then((reply) => {
-      if (reply.ok) for (const op of reply.data.data) operators.set(String(op.id), `${op.name}（${op.account}）`);
+      if (reply.ok) for (const op of reply.data.data) operators.set(String(op.id), operatorText(op.name, op.account));
     });
   }
   const operatorOptions = computed(() => [...operators].map(([value, label]) => ({ value, label })));

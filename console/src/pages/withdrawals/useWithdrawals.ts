@@ -47,6 +47,9 @@ export function useWithdrawals() {
   const canFail = computed(() => mayCall(session.permissions, '/api/console/withdrawals/fail'));
   const canConfirm = computed(() => mayCall(session.permissions, '/api/console/withdrawals/confirm-paid'));
 
+  // Reasons belong to rejected and failed withdrawals; the queue's own tabs have none.
+  const showsReason = computed(() => !['10', '20'].includes(table.filters.status));
+
   const selection = shallowRef<ConsoleWithdrawal[]>([]);
   const selected = computed(() => selectionTotals(selection.value));
   const selectable = (row: ConsoleWithdrawal) => row.status === 10;
@@ -139,6 +142,7 @@ export function useWithdrawals() {
     table,
     rows,
     dates,
+    showsReason,
     busy,
     canSettle,
     canReject,
