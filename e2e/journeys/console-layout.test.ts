@@ -70,6 +70,18 @@ test('the console fits 1440 and 1024 wide screens on every page of the menu', as
       await desk.locator('.el-main .el-table__body', { hasText: ready }).first().waitFor();
       expect(await fitsWidth(desk), `${entry} at ${size.width}`).toEqual([]);
       await shoot(desk, address.split('/').pop()!, size);
+      if (entry === '提现') {
+        // The bulk approval's question, over the page.
+        await desk.locator('.queue .el-table__body tr', { hasText: '版面师傅甲' }).locator('.el-checkbox').click();
+        await desk.locator('.queue .el-table__body tr', { hasText: '版面师傅乙' }).locator('.el-checkbox').click();
+        await desk.getByRole('button', { name: '批量审核打款' }).click();
+        await expect(desk.locator('.el-message-box__message')).toHaveText('共 2 笔，合计 ¥121.30，确认审核并打款？');
+        await shoot(desk, 'withdrawals-confirm', size);
+        await desk.locator('.el-message-box').getByRole('button', { name: '取消' }).click();
+        await expect(desk.locator('.el-message-box')).toBeHidden();
+        await desk.locator('.queue .el-table__header .el-checkbox').click();
+        await desk.locator('.queue .el-table__header .el-checkbox').click();
+      }
     }
   }
 });

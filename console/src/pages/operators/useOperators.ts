@@ -1,9 +1,10 @@
 import { computed, reactive, ref } from 'vue';
-import { ElMessage, ElMessageBox, type FormInstance, type FormRules } from 'element-plus';
+import type { FormInstance, FormRules } from 'element-plus';
 import { CONSOLE_ROLE_LABELS, CONSOLE_ROLES, type OperatorRecord, type ConsoleRole } from '@quillore/contract';
 import * as api from '@/api/operators';
 import type { Result } from '@/api/client';
 import { fieldOfMessage } from '@/api/field-error';
+import { confirmed } from '@/composables/confirmed';
 import { useOnce } from '@/composables/useOnce';
 import { useServerTable } from '@/composables/useServerTable';
 import { mayCall } from '@/permissions';
@@ -124,25 +125,16 @@ export function useOperators() {
     else passwordEdit.error = refusal;
   }
 
-  async function sure(message: string, title: string): Promise<boolean> {
-    try {
-      await ElMessageBox.confirm(message, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   async function toggleFrozen(row: OperatorRecord): Promise<void> {
     const frozen = !row.frozen;
     const what = frozen ? '冻结' : '解冻';
-    if (!(await sure(frozen ? `冻结后 ${row.name} 将立即退出登录，确认冻结？` : `确认解冻 ${row.name}？`, what))) return;
+    if (!(await confirmed(frozen ? `冻结后 ${row.name} 将立即退出登录，确认冻结？` : `确认解冻 ${row.name}？`, what))) return;
     const refusal = await change(`row-${row.id}`, () => api.updateOperator({ id: row.id, frozen }), `已${what}`);
     if (refusal !== null) ElMessage.error(refusal);
   }
 
   async function resetTotp(row: OperatorRecord): Promise<void> {
-    if (!(await sure(`重置后 ${row.name} 下次登录需重新绑定身份验证器，确认重置？`, '重置二次验证'))) return;
+    if (!(await confirmed(`重置后 ${row.name} 下次登录需重新绑定身份验证器，确认重置？`, '重置二次验证'))) return;
     const refusal = await change(`row-${row.id}`, () => api.resetTotp(row.id), '二次验证已重置');
     if (refusal !== null) ElMessage.error(refusal);
   }

@@ -1,10 +1,10 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { ElMessage, ElMessageBox } from 'element-plus';
 import { fenText, type ConsoleWithdrawal } from '@quillore/contract';
 import * as api from '@/api/withdrawals';
 import type { Result } from '@/api/client';
 import { useServerTable } from '@/composables/useServerTable';
 import { useDateRange } from '@/composables/useDateRange';
+import { confirmed } from '@/composables/confirmed';
 import { useOnce } from '@/composables/useOnce';
 import { mayCall } from '@/permissions';
 import { useSessionStore } from '@/stores/session';
@@ -62,15 +62,6 @@ export function useWithdrawals() {
   async function refresh(): Promise<void> {
     selection.value = [];
     await table.reload();
-  }
-
-  async function confirmed(message: string, title: string): Promise<boolean> {
-    try {
-      await ElMessageBox.confirm(message, title, { confirmButtonText: '确定', cancelButtonText: '取消', type: 'warning' });
-      return true;
-    } catch {
-      return false;
-    }
   }
 
   async function approve(chosen: ConsoleWithdrawal[], key: string): Promise<void> {
