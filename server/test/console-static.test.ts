@@ -41,6 +41,8 @@ describe('serving the built console', () => {
 
   it.each([
     ['/console/', 'br, gzip', 'br'],
+    ['/console/', '', undefined],
+    ['/console/?from=mail', 'gzip', 'gzip'],
     ['/console/withdrawals?status=10', 'gzip', 'gzip'],
     ['/console/operators', '', undefined],
     ['/console', 'br', 'br'],

@@ -71,6 +71,8 @@ export async function registerConsoleStatic(app: App): Promise<(req: FastifyRequ
       else pageHeaders(res);
     },
   });
+  // The console's own address, which the static files would answer as a folder.
+  app.get(CONSOLE_PREFIX, (req, reply) => sendPage(req, reply, root));
   return (req, reply) => {
     if (!isConsolePage(req)) return undefined;
     sendPage(req, reply, root).catch((error: unknown) => reply.send(error));
