@@ -38,6 +38,7 @@ describe('console operators', () => {
     });
     await signInOperator(ctx, { id: created.data.id, account: 'clerk.li', password: 'clerk-pass-1', role: 'operations' });
     const listed = await consoleCall<OperatorPage>(ctx, '/api/console/operators', admin, { keyword: '李会' });
+    expect((await consoleCall<OperatorPage>(ctx, '/api/console/operators', admin, { keyword: 'CLERK.L' })).data.data.map((o) => o.id)).toEqual([created.data.id]);
     expect(Value.Check(OperatorPageSchema, listed.data)).toBe(true);
     expect(listed.data.data).toEqual([{ ...created.data, last_login_time: expect.any(String) }]);
     // The keyword is text, not a pattern.

@@ -103,3 +103,27 @@ describe('console permissions', () => {
     expect(app.json()).toMatchObject({ code: 401 });
   });
 });
+
+describe('console bad input', () => {
+  const posts = WALK.filter((p) => CONSOLE_ENDPOINTS[p].method === 'POST');
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+  it.each([
+    ['5,000 nested arrays', nested(5000)],
+    ['nested objects under a field', `{"id":1,"x":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`],
+    ['text with NUL', '{"id":1,"ids":[1],"account":"a\\u0000b","name":"n","reason":"r\\u0000","password":"p","ticket":"t","code":"1"}'],
+    ['no JSON', '{"id":'],
+  ])('%s: 400 on every write, for a role allowed it, changing nothing', async (_name, payload) => {
+    const token = await signInOperator(ctx, await addOperator(ctx, 'admin'));
+    const before = await snapshot();
+    const wrong: string[] = [];
+    for (const url of posts) {
+      const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+      const res = await ctx.app.inject({ method: 'POST', url, headers, payload });
+      const answer = { status: res.statusCode, msg: res.json<{ msg: string }>().msg };
+      if (answer.status !== 400 || answer.msg !== '请求参数不正确') wrong.push(`${url} ${JSON.stringify(answer)}`);
+    }
+    expect(wrong).toEqual([]);
+    expect(await snapshot()).toEqual(before);
+  });
+});

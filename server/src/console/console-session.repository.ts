@@ -44,6 +44,14 @@ export class ConsoleSessionRepository {
     await this.db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
   }
 
+  /** Sessions past either end: they would be refused anyway. */
+  async deleteOver(now: number, idleSince: number): Promise<void> {
+    await this.db
+      .deleteFrom('operator_sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen', '<=', idleSince)]))
+      .execute();
+  }
+
   async insertTicket(operatorId: number, ticketHash: string, setupSecret: string, expiresAt: number): Promise<void> {
     await this.db
       .insertInto('operator_tickets')

@@ -34,7 +34,9 @@ export class ConsoleSessionService {
   async issue(trx: Db, operatorId: number): Promise<string> {
     const token = newToken();
     const now = nowSeconds(this.clock);
-    await new ConsoleSessionRepository(trx).insert(operatorId, hashToken(token), now, now + CONSOLE_SESSION_SECONDS);
+    const repo = new ConsoleSessionRepository(trx);
+    await repo.deleteOver(now, now - CONSOLE_IDLE_SECONDS);
+    await repo.insert(operatorId, hashToken(token), now, now + CONSOLE_SESSION_SECONDS);
     return token;
   }
 

@@ -7,6 +7,7 @@ import { currentSession, actorOf, consoleRoute } from './console-route';
 import {
   AuditListQuery,
   LoginBody,
+  NoBody,
   OperatorCreateBody,
   OperatorIdBody,
   OperatorListQuery,
@@ -46,7 +47,7 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   consoleRoute(app, sessions, '/api/console/auth/totp', { ...signIn, schema: { body: TotpBody } }, (req) =>
     auth.totp(req.body.ticket, req.body.code, req.ip),
   );
-  consoleRoute(app, sessions, '/api/console/auth/logout', {}, (req) => auth.logout(currentSession(req).sessionId, actorOf(req)));
+  consoleRoute(app, sessions, '/api/console/auth/logout', { schema: { body: NoBody } }, (req) => auth.logout(currentSession(req).sessionId, actorOf(req)));
   consoleRoute(app, sessions, '/api/console/auth/me', {}, (req) => toConsoleOperator(currentSession(req).operator));
 
   consoleRoute(app, sessions, '/api/console/operators', { schema: { querystring: OperatorListQuery } }, (req) => operators.list(req.query));

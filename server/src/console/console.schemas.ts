@@ -14,6 +14,9 @@ export const LoginBody = Type.Object({
   password: Type.String({ minLength: 1, maxLength: 128, requiredMessage: '请输入密码', errorMessage: '账号或密码错误' }),
 });
 
+/** A body nothing is read from, checked all the same (no NUL anywhere). */
+export const NoBody = Type.Object({});
+
 export const TotpBody = Type.Object({
   ticket: Type.String({ minLength: 1, maxLength: 128, requiredMessage: '登录已过期，请重新输入密码', errorMessage: '登录已过期，请重新输入密码' }),
   code: Type.String({ minLength: 1, maxLength: 16, requiredMessage: '请输入验证码', errorMessage: '验证码错误' }),

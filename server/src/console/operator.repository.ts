@@ -73,7 +73,7 @@ export class OperatorRepository {
     const text = keyword?.trim();
     if (text) {
       const pattern = containsPattern(text);
-      query = query.where(sql<boolean>`(account like ${pattern} escape ${LIKE_ESCAPE} or name like ${pattern} escape ${LIKE_ESCAPE})`);
+      query = query.where(sql<boolean>`(lower(account) like lower(${pattern}) escape ${LIKE_ESCAPE} or name like ${pattern} escape ${LIKE_ESCAPE})`);
     }
     const [count, rows] = await Promise.all([
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
