@@ -89,3 +89,54 @@ describe('bulk approval on the page', () => {
     ]);
   });
 });
+
+describe('a reason for a refusal or a failure', () => {
+  it.each([
+    ['驳回', 10, '/api/console/withdrawals/reject', '已驳回'],
+    ['标记失败', 20, '/api/console/withdrawals/fail', '已标记失败'],
+  ] as const)('%s asks why, sends the trimmed reason once, and says how it went', async (button, status, path, done) => {
+    const sent: Call[] = [];
+    stubService({
+      '/api/console/withdrawals': () => ({ data: page([withdrawal(4, '9.90', status)], { totals: { count: 1, money: '9.90' } }) }),
+      [path]: (call) => {
+        sent.push(call);
+        return {};
+      },
+    });
+    await openConsole(`/withdrawals?status=${status}`, 'finance');
+    [...document.querySelectorAll<HTMLButtonElement>('.queue button')].find((b) => b.textContent?.trim() === button)!.click();
+    await flushPromises();
+    const dialog = document.querySelector('.el-dialog')!;
+    const ok = [...dialog.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '确定')!;
+
+    ok.click();
+    await vi.waitFor(() => expect(dialog.querySelector('.el-form-item__error')?.textContent?.trim()).toBe('请填写原因'));
+    expect(sent).toHaveLength(0);
+
+    const reason = dialog.querySelector('textarea')!;
+    reason.value = '  账号与姓名不符 ';
+    reason.dispatchEvent(new Event('input'));
+    ok.click();
+    ok.click();
+    await flushPromises();
+    expect(sent.map((call) => call.body)).toEqual([{ id: 4, reason: '账号与姓名不符' }]);
+    await vi.waitFor(() => expect(document.querySelector('.el-message--success')?.textContent?.trim()).toBe(done));
+  });
+
+  it('a refusal of the service stays readable, and the dialog stays open to try again', async () => {
+    stubService({
+      '/api/console/withdrawals': () => ({ data: page([withdrawal(4, '9.90', 10)], { totals: { count: 1, money: '9.90' } }) }),
+      '/api/console/withdrawals/reject': () => ({ code: 409, msg: '该提现已处理' }),
+    });
+    await openConsole('/withdrawals', 'finance');
+    [...document.querySelectorAll<HTMLButtonElement>('.queue button')].find((b) => b.textContent?.trim() === '驳回')!.click();
+    await flushPromises();
+    const dialog = document.querySelector<HTMLElement>('.el-dialog')!;
+    const reason = dialog.querySelector('textarea')!;
+    reason.value = '重复申请';
+    reason.dispatchEvent(new Event('input'));
+    [...dialog.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '确定')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.el-message--error')?.textContent?.trim()).toBe('该提现已处理'));
+    expect(dialog.style.display).not.toBe('none');
+  });
+});
