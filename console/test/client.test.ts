@@ -34,6 +34,16 @@ describe('the API client and an ended session', () => {
     expect(router.currentRoute.value.fullPath).toBe('/login?redirect=/');
   });
 
+  it('a kept token whose session has ended leads to the sign-in page, which returns to the address asked for', async () => {
+    stubService({ '/api/console/auth/me': () => ({ code: 401, msg: '登录已过期，请重新登录' }) });
+    sessionStorage.setItem('quillore.console.token', 'old-token');
+    const { router } = await openConsole('/audit?action=login', null);
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(router.currentRoute.value.query.redirect).toBe('/audit?action=login');
+    expect(sessionStorage.getItem('quillore.console.token')).toBeNull();
+  });
+
   it('a refused sign-in is no ended session: the message stays beside the form', async () => {
     stubService({ '/api/console/auth/login': () => ({ code: 400, msg: '账号或密码错误' }) });
     const { router, wrapper } = await openConsole('/login?redirect=/audit', null);
