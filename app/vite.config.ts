@@ -61,8 +61,9 @@ export default defineConfig({
     logLines(),
     // Screens are written with the Composition API only; leaving the Options API out trims the entry.
     vue({ features: { optionsAPI: false } }),
-    // Vant widgets are imported on demand, with their own styles.
-    Components({ resolvers: [directVantImports(VantResolver())], dts: 'components.d.ts' }),
+    // Vant widgets are imported on demand, with their own styles. No router types: the app has no
+    // vue-router (the console's, installed beside it, is not the app's).
+    Components({ resolvers: [directVantImports(VantResolver())], dts: 'components.d.ts', types: [] }),
     staticDocs(),
     fontFiles(),
     startScriptPlugin(appRoot),

@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// Builds the app and the service only when what they are built from changed since their last
-// build: `node scripts/build-if-changed.mjs app server`. Each build leaves a fingerprint (SHA-256
-// of its input files' names and contents, and of the build settings) in its output folder; a
-// missing or different fingerprint, or a missing output, means building again. Contents rather
-// than modification times: a checkout or a copy touches every file without changing any.
+// Builds the app, the console and the service only when what they are built from changed since
+// their last build: `node scripts/build-if-changed.mjs app console server`. Each build leaves a
+// fingerprint (SHA-256 of its input files' names and contents, and of the build settings) in its
+// output folder; a missing or different fingerprint, or a missing output, means building again.
+// Contents rather than modification times: a checkout or a copy touches every file without
+// changing any.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,18 +15,28 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = '.build-fingerprint';
 const SELF = path.relative(ROOT, fileURLToPath(import.meta.url));
 
-/** Everything under app/ that is not output, tests or benches: sources, page, docs, build code, config, .env files. */
-const APP_SKIPPED = new Set(['dist', 'node_modules', 'test', 'bench', 'coverage', 'components.d.ts', 'vitest.config.ts']);
+/** Everything under app/ (or console/) that is not output, tests or benches: sources, page, docs, build code, config, .env files. */
+const APP_SKIPPED = new Set(['dist', 'node_modules', 'test', 'bench', 'coverage', 'components.d.ts', 'auto-imports.d.ts', 'vitest.config.ts']);
+const skipOf = (folder) => (rel) => rel.startsWith(`${folder}/`) && APP_SKIPPED.has(rel.split('/')[1]);
 
 const TARGETS = {
   app: {
     inputs: ['app', 'contract/src', 'tsconfig.base.json', 'package-lock.json', SELF],
-    skip: (rel) => rel.startsWith('app/') && APP_SKIPPED.has(rel.split('/')[1]),
+    skip: skipOf('app'),
     // Vite also reads VITE_ variables from the environment.
     env: (name) => name.startsWith('VITE_'),
     outDir: 'app/dist',
     outputs: ['app/dist/index.html'],
     build: () => run('npm', ['run', 'build', '-w', 'app']),
+  },
+  console: {
+    // The console's build borrows the app's build code (precompression).
+    inputs: ['console', 'app/build', 'contract/src', 'tsconfig.base.json', 'package-lock.json', SELF],
+    skip: skipOf('console'),
+    env: (name) => name.startsWith('VITE_'),
+    outDir: 'console/dist',
+    outputs: ['console/dist/index.html'],
+    build: () => run('npm', ['run', 'build', '-w', 'console']),
   },
   server: {
     inputs: ['server/src', 'server/package.json', 'server/tsconfig.json', 'contract/src', 'tsconfig.base.json', 'package-lock.json', SELF],

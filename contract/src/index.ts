@@ -10,4 +10,5 @@ export * from './order-desks';
 export * from './payment';
 export * from './region-statistics';
 export * from './wallet';
+export * from './money';
 export * from './console';

@@ -3,9 +3,10 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { REPO_ROOT } from './paths';
 
-const APP_DIR = path.join(REPO_ROOT, 'app');
-const BUILT_INDEX = path.join(APP_DIR, 'dist', 'index.html');
-/** What the build reads besides app/src. */
+/** The two front ends the service serves: the phone app and the office console. */
+export type FrontEnd = 'app' | 'console';
+
+/** What a build reads besides its src/ folder. */
 const BUILD_INPUTS = ['index.html', 'vite.config.ts', '.env', '.env.local', '.env.production'];
 
 function newestMtime(target: string): number {
@@ -19,20 +20,19 @@ function newestMtime(target: string): number {
   return newest;
 }
 
-/** True when app/dist is missing or older than its sources. */
-export function appBuildIsStale(): boolean {
-  if (!existsSync(BUILT_INDEX)) return true;
-  const built = statSync(BUILT_INDEX).mtimeMs;
-  const sources = Math.max(
-    newestMtime(path.join(APP_DIR, 'src')),
-    ...BUILD_INPUTS.map((f) => newestMtime(path.join(APP_DIR, f))),
-  );
+/** True when `<front end>/dist` is missing or older than its sources. */
+function buildIsStale(frontEnd: FrontEnd): boolean {
+  const dir = path.join(REPO_ROOT, frontEnd);
+  const builtIndex = path.join(dir, 'dist', 'index.html');
+  if (!existsSync(builtIndex)) return true;
+  const built = statSync(builtIndex).mtimeMs;
+  const sources = Math.max(newestMtime(path.join(dir, 'src')), ...BUILD_INPUTS.map((f) => newestMtime(path.join(dir, f))));
   return sources > built;
 }
 
-/** Builds the app unless a fresh build is already there (the root `test:e2e` builds first). */
-export function ensureAppBuilt(): void {
-  if (!appBuildIsStale()) return;
-  console.log('Building the app for the journeys (npm run build -w app)...');
-  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO_ROOT, stdio: 'inherit' });
+/** Builds a front end unless a fresh build is already there (the root `test:e2e` builds first). */
+export function ensureBuilt(frontEnd: FrontEnd): void {
+  if (!buildIsStale(frontEnd)) return;
+  console.log(`Building the ${frontEnd} for the journeys (npm run build -w ${frontEnd})...`);
+  execFileSync('npm', ['run', 'build', '-w', frontEnd], { cwd: REPO_ROOT, stdio: 'inherit' });
 }

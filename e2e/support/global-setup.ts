@@ -1,7 +1,7 @@
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { ensureAppBuilt } from './app-build';
+import { ensureBuilt } from './app-build';
 import { findChromium } from './chromium';
 import { ARTIFACTS_DIR } from './paths';
 import { startServicePool } from './service-pool';
@@ -27,10 +27,11 @@ function dropStaleArtifacts(): void {
   }
 }
 
-/** Once per run: a fresh app build if needed, a browser to use, and the pool of services, one per worker. */
+/** Once per run: fresh builds of the app and the console if needed, a browser to use, and the pool of services, one per worker. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   dropStaleArtifacts();
-  ensureAppBuilt();
+  ensureBuilt('app');
+  ensureBuilt('console');
   const chromiumPath = findChromium();
   const pool = await startServicePool();
   console.log(`Journeys run against a service per worker (service logs: e2e/artifacts/service-${process.pid}-<worker>.log)`);

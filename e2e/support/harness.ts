@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { test as base, expect, inject } from 'vitest';
 import { launchChromium, PHONE_CONTEXT } from './chromium';
 import { ARTIFACTS_DIR } from './paths';
@@ -22,8 +22,11 @@ interface ContextRecord {
 export interface JourneyFixtures {
   /** The origin of this worker's service, e.g. "http://127.0.0.1:41234"; the app is served from it too. */
   baseUrl: string;
-  /** A page in a fresh phone-sized context (empty storage). Call again for a second user. */
-  newPage: () => Promise<Page>;
+  /**
+   * A page in a fresh phone-sized context (empty storage), or one of the given options (the
+   * console's desktop size). Call again for a second user.
+   */
+  newPage: (options?: BrowserContextOptions) => Promise<Page>;
   /** The journey's first page, from `newPage()`. */
   page: Page;
 }
@@ -83,8 +86,8 @@ export const test = base.extend<JourneyFixtures & FileFixtures>({
     const origin = new URL(baseUrl).origin;
     const records: ContextRecord[] = [];
 
-    const newPage = async (): Promise<Page> => {
-      const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: baseUrl });
+    const newPage = async (options: BrowserContextOptions = {}): Promise<Page> => {
+      const context = await browser.newContext({ ...PHONE_CONTEXT, ...options, baseURL: baseUrl });
       const record: ContextRecord = { context, foreignRequests: [], errors: [] };
       records.push(record);
       await context.tracing.start({ screenshots: true, snapshots: true });

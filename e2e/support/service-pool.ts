@@ -27,7 +27,9 @@ export async function startServicePool(): Promise<ServicePool> {
   // One copy of the build for all: a rebuild during the run cannot pull chunks from under the journeys.
   const dir = mkdtempSync(path.join(tmpdir(), 'quillore-e2e-app-'));
   const appDir = path.join(dir, 'app');
+  const consoleDir = path.join(dir, 'console');
   cpSync(path.join(REPO_ROOT, 'app', 'dist'), appDir, { recursive: true });
+  cpSync(path.join(REPO_ROOT, 'console', 'dist'), consoleDir, { recursive: true });
 
   // One log per run and worker: two runs in one checkout must not write into each other's logs.
   const logOf = (slot: string) => path.join(ARTIFACTS_DIR, `service-${process.pid}-${slot}.log`);
@@ -35,7 +37,7 @@ export async function startServicePool(): Promise<ServicePool> {
   const slots = new Map<string, Promise<WorkerService>>();
 
   async function open(slot: string): Promise<WorkerService> {
-    const service = await startService({ appDir, logFile: logOf(slot) });
+    const service = await startService({ appDir, consoleDir, logFile: logOf(slot) });
     running.push(service);
     const signedIn = await Promise.all(ROLES.map((role) => signInAt(service.baseUrl, DEMO[role].mobile, DEMO_PASSWORD)));
     return {

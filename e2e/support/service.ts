@@ -88,18 +88,18 @@ function stopProcessGroup(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts `server/src/server.ts` on a free port, on a fresh database, serving the app from `appDir`,
- * and waits for its listening line. Its output goes to `logFile`.
+ * Starts `server/src/server.ts` on a free port, on a fresh database, serving the app from `appDir`
+ * and the console from `consoleDir`, and waits for its listening line. Its output goes to `logFile`.
  */
-export async function startService(options: { appDir: string; logFile: string }): Promise<RunningService> {
+export async function startService(options: { appDir: string; consoleDir: string; logFile: string }): Promise<RunningService> {
   const { env, dir } = freshServiceEnv();
-  const { appDir, logFile } = options;
+  const { appDir, consoleDir, logFile } = options;
   mkdirSync(path.dirname(logFile), { recursive: true });
   const log = createWriteStream(logFile, { flags: 'w' });
 
   const child = spawn(process.execPath, tsxArgs('server/src/server.ts'), {
     cwd: REPO_ROOT,
-    env: childEnv(env, { QUILLORE_PORT: '0', QUILLORE_HOST: '127.0.0.1', QUILLORE_APP_DIR: appDir }),
+    env: childEnv(env, { QUILLORE_PORT: '0', QUILLORE_HOST: '127.0.0.1', QUILLORE_APP_DIR: appDir, QUILLORE_CONSOLE_DIR: consoleDir }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -13,6 +13,7 @@ import type { DatabaseHandle } from './db/database';
 import { registerCompression } from './http/compression';
 import { answerError, registerErrorHandler, registerNotFound } from './http/errors';
 import { registerLoadShedding } from './http/load-shedding';
+import { isConsolePath, registerConsoleStatic } from './http/console-static';
 import { registerStatic } from './http/static';
 import type { App } from './http/types';
 import { registerJsonParser, validatorCompiler } from './http/validation';
@@ -89,7 +90,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } });
   registerErrorHandler(app);
-  registerNotFound(app, await registerStatic(app));
+  const consolePages = await registerConsoleStatic(app);
+  const appPages = await registerStatic(app);
+  registerNotFound(app, (req, reply) => (isConsolePath(req) ? consolePages : appPages)(req, reply));
 
   const loginRateLimit = options.loginRateLimit ?? { max: options.settings.loginRateLimit, timeWindow: '1 minute' };
   accountRoutes(app, { loginRateLimit });

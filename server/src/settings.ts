@@ -22,6 +22,8 @@ export interface Settings {
   databaseUrl: string;
   dataDir: string;
   appDir: string;
+  /** The built office console, served under /console/. */
+  consoleDir: string;
   env: RunEnvironment;
   demoPassword: string;
   guestMobile: string;
@@ -132,6 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: text(env, 'QUILLORE_DATABASE_URL', ''),
     dataDir: repoPath(text(env, 'QUILLORE_DATA_DIR', 'server/data')),
     appDir: repoPath(text(env, 'QUILLORE_APP_DIR', 'app/dist')),
+    consoleDir: repoPath(text(env, 'QUILLORE_CONSOLE_DIR', 'console/dist')),
     env: oneOf(env, 'QUILLORE_ENV', ['production', 'development', 'test'] as const, 'production'),
     demoPassword: text(env, 'QUILLORE_DEMO_PASSWORD', 'quillore-demo'),
     guestMobile: text(env, 'QUILLORE_GUEST_MOBILE', '19900000000'),

@@ -48,6 +48,7 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
     ...loadSettings({}),
     dataDir: dir,
     appDir: path.join(dir, 'no-app'),
+    consoleDir: path.join(dir, 'no-console'),
     env: 'test',
     ...options.settings,
   };

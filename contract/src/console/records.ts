@@ -57,9 +57,6 @@ export type OperatorRecord = Static<typeof OperatorRecordSchema>;
 export const OperatorPageSchema = ConsolePageSchema(OperatorRecordSchema);
 export type OperatorPage = Static<typeof OperatorPageSchema>;
 
-export const WITHDRAWAL_STATUS_TEXT = { 10: '待审核', 20: '打款中', 30: '已驳回', 40: '打款成功', 50: '打款失败' } as const;
-export const TRANSFER_TYPE_TEXT = { 20: '微信', 30: '支付宝' } as const;
-
 const WithdrawalStatusSchema = Type.Union([Type.Literal(10), Type.Literal(20), Type.Literal(30), Type.Literal(40), Type.Literal(50)]);
 
 /** One withdrawal of the console's queue. */
@@ -102,24 +99,6 @@ export const ApproveResultSchema = Type.Object({
 });
 export const ApproveReplySchema = Type.Object({ results: Type.Array(ApproveResultSchema) });
 export type ApproveReply = Static<typeof ApproveReplySchema>;
-
-/** What the audit trail records, with the label the console shows. */
-export const AUDIT_ACTION_LABELS = {
-  login: '登录',
-  logout: '退出登录',
-  'operator.create': '新增操作员',
-  'operator.update': '修改操作员',
-  'operator.reset_password': '重置密码',
-  'operator.reset_totp': '重置动态验证码',
-  'withdrawal.approve': '审核通过',
-  'withdrawal.payout': '打款结果',
-  'withdrawal.reject': '驳回提现',
-  'withdrawal.fail': '标记打款失败',
-  'withdrawal.confirm_paid': '确认打款成功',
-} as const;
-export type AuditAction = keyof typeof AUDIT_ACTION_LABELS;
-export const AUDIT_ACTIONS = Object.keys(AUDIT_ACTION_LABELS) as AuditAction[];
-export type AuditTargetType = 'operator' | 'withdrawal';
 
 const Fields = Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]);
 

@@ -1,0 +1,57 @@
+import { CONSOLE_ROLE_LABELS, WITHDRAWAL_STATUS_TEXT, type AuditTargetType } from '@quillore/contract';
+
+const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现' };
+
+/** "提现 #12". */
+export const targetText = (type: string, id: number): string => `${TARGET_LABELS[type as AuditTargetType] ?? type} #${id}`;
+
+/** "姓名（账号）"; the command line, which has no account, by its name alone. */
+export const operatorText = (name: string, account: string): string => (account ? `${name}（${account}）` : name);
+
+/** Names of the fields an audit row may carry, as the office reads them. */
+const FIELD_LABELS: Record<string, string> = {
+  status: '状态',
+  reason: '原因',
+  role: '角色',
+  name: '姓名',
+  account: '账号',
+  frozen: '冻结',
+  totp_enabled: '二次验证',
+};
+
+/** Codes some fields are stored as, in words. */
+const VALUE_TEXT: Record<string, Record<string, string>> = {
+  status: WITHDRAWAL_STATUS_TEXT,
+  role: CONSOLE_ROLE_LABELS,
+  totp_enabled: { true: '已绑定', false: '未绑定' },
+};
+
+function shown(key: string, value: unknown): string {
+  if (value === undefined) return '—';
+  if (value === null || value === '') return '空';
+  const word = VALUE_TEXT[key]?.[String(value)];
+  if (word !== undefined) return word;
+  if (value === true) return '是';
+  if (value === false) return '否';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export interface FieldChange {
+  label: string;
+  before: string;
+  after: string;
+}
+
+/**
+ * The fields of an audit row, before → after, each once in the order they first appear ("—" on
+ * the side that lacks it: nothing before a creation). Fields equal on both sides are left out.
+ */
+export function fieldChanges(before: Record<string, unknown> | null, after: Record<string, unknown> | null): FieldChange[] {
+  const b = before ?? {};
+  const a = after ?? {};
+  const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])];
+  return keys
+    .map((key) => ({ label: FIELD_LABELS[key] ?? key, before: shown(key, key in b ? b[key] : undefined), after: shown(key, key in a ? a[key] : undefined) }))
+    .filter((change) => change.before !== change.after);
+}
