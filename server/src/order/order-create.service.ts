@@ -8,14 +8,21 @@ import { newOrderSn } from './order-sn';
 import { ORDER_STATUS, ORDER_TYPE, PRE_ORDER } from './order.labels';
 import type { Actor } from './order.rules';
 
-/** Inserts an order under a fresh order number; numbers drawn twice in one second are drawn again. */
+/**
+ * Inserts an order under a fresh order number; a number drawn twice in one second is drawn again.
+ * The insert itself tells (no insert on conflict): a check before it cannot see an order another
+ * transaction is writing with the same number, and a failed insert would end a PostgreSQL transaction.
+ */
 export async function newOrderId(trx: Executor, now: number, order: Omit<NewOrder, 'order_sn'>): Promise<{ id: number; order_sn: string }> {
   for (let attempt = 0; attempt < 20; attempt += 1) {
     const orderSn = newOrderSn(new Date(now * 1000));
-    const taken = await trx.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst();
-    if (taken) continue;
-    const row = await trx.insertInto('orders').values({ ...order, order_sn: orderSn }).returning('id').executeTakeFirstOrThrow();
-    return { id: row.id, order_sn: orderSn };
+    const row = await trx
+      .insertInto('orders')
+      .values({ ...order, order_sn: orderSn })
+      .onConflict((oc) => oc.column('order_sn').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return { id: row.id, order_sn: orderSn };
   }
   throw new Error('no free order number');
 }
