@@ -51,8 +51,10 @@ describe('creating an app account', () => {
 
     const signedIn = await appSignIn(number, password);
     expect(signedIn).toMatchObject({ code: 200, data: { identity: 20 } });
-    const row = await ctx.database.db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+    const row = await ctx.database.db.selectFrom('users').select(['password_hash', 'listen_order_status']).where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(row.password_hash).not.toContain(password);
+    // On duty, so that auto-dispatch reaches the new worker.
+    expect(row.listen_order_status).toBe(1);
 
     const audit = await latestAudit();
     expect(audit).toMatchObject({ action: 'staff.create', target_type: 'user', target_id: user.id, before: null });

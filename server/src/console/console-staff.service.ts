@@ -154,7 +154,9 @@ export class ConsoleStaffService {
     const id = await inWriteTransaction(this.db, async (trx) => {
       const users = new UserRepository(trx);
       if (await users.findLiveByMobile(mobile)) throw conflict(STAFF_MSG.mobileTaken);
-      const created = await new UserService(users, new SessionRepository(trx), this.clock).create({ mobile, password, identity: body.identity, username, ...where });
+      // There is no duty switch in the app: a worker the office adds is on duty, so auto-dispatch reaches them.
+      const listenOrderStatus = body.identity === IDENTITY.worker ? 1 : 0;
+      const created = await new UserService(users, new SessionRepository(trx), this.clock).create({ mobile, password, identity: body.identity, username, listenOrderStatus, ...where });
       await this.audit.record(trx, actor, {
         action: 'staff.create',
         targetType: 'user',
