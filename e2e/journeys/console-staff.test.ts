@@ -11,6 +11,13 @@ import { demoSession } from '../support/worker-service';
 
 const SHOTS = process.env.QUILLORE_SHOTS_DIR;
 
+/** A screenshot once dialogs and drawers have finished sliding in, when QUILLORE_SHOTS_DIR asks for them. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
 /**
  * A region of the demo manager's with no worker yet: the journey's worker is the only one auto-dispatch
  * can pick there, and the demo manager is the one whose switch counts.
@@ -61,14 +68,14 @@ test('operations adds a worker in a region; the worker signs in with the handed-
   await desk.locator('.el-select-dropdown__item:visible', { hasText: /^师傅$/ }).click();
   await form.locator('[data-test="region"]').click();
   await desk.locator('.el-select-dropdown__item:visible', { hasText: regionName }).first().click();
-  if (SHOTS) await desk.screenshot({ path: `${SHOTS}/staff-create-1440.png` });
+  await shot(desk, 'staff-create-1440');
   await form.getByRole('button', { name: '确定' }).click();
 
   const handedOut = desk.locator('.el-dialog:has([data-test="handed-out-password"])');
   const password = (await handedOut.locator('[data-test="handed-out-password"]').textContent())!.trim();
   expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
   await expect.poll(() => handedOut.textContent()).toContain(`新来的师傅（${mobile}）的密码：`);
-  if (SHOTS) await desk.screenshot({ path: `${SHOTS}/staff-password-1440.png` });
+  await shot(desk, 'staff-password-1440');
   await handedOut.getByRole('button', { name: '我已记下' }).click();
   await expect(handedOut).toBeHidden();
   const row = desk.locator('.el-table__body tr', { hasText: mobile });
@@ -92,11 +99,12 @@ test('operations adds a worker in a region; the worker signs in with the handed-
   const drawer = desk.locator('.staff-detail');
   await expect(drawer.locator('h4', { hasText: '进行中的订单' })).toHaveText('进行中的订单（1）');
   if (SHOTS) {
-    await desk.screenshot({ path: `${SHOTS}/staff-detail-1440.png` });
+    await shot(desk, 'staff-detail-1440');
     await desk.setViewportSize({ width: 1024, height: 768 });
+    await shot(desk, 'staff-detail-1024');
     await desk.keyboard.press('Escape');
     await expect(drawer).toBeHidden();
-    await desk.screenshot({ path: `${SHOTS}/staff-list-1024.png` });
+    await shot(desk, 'staff-list-1024');
   }
 });
 
