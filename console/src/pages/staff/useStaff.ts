@@ -118,11 +118,16 @@ export function useStaff() {
     Object.assign(roleEdit, { open: true, error: '', ...roleDraftOf(detail.value) });
     roleForm.value?.clearValidate();
   }
-  async function submitRole(): Promise<void> {
+  /** The open account once a dialog's form passes its rules (its last refusal cleared); null otherwise. */
+  async function checkedFor(form: FormInstance | undefined, edit: { error: string }): Promise<StaffDetail | null> {
+    edit.error = '';
     const user = detail.value;
+    return user && (await form?.validate().catch(() => false)) ? user : null;
+  }
+
+  async function submitRole(): Promise<void> {
+    const user = await checkedFor(roleForm.value, roleEdit);
     if (!user) return;
-    roleEdit.error = '';
-    if (!(await roleForm.value?.validate().catch(() => false))) return;
     const body = { id: user.id, identity: Number(roleEdit.identity), region_ids: regionIdsOf(roleEdit) };
     const reply = await change('role', () => api.assignRole(body), '身份或区域已修改，该账号下次请求时生效');
     if (!reply.ok) {
@@ -171,10 +176,8 @@ export function useStaff() {
     balanceForm.value?.clearValidate();
   }
   async function submitBalance(): Promise<void> {
-    const user = detail.value;
+    const user = await checkedFor(balanceForm.value, balanceEdit);
     if (!user) return;
-    balanceEdit.error = '';
-    if (!(await balanceForm.value?.validate().catch(() => false))) return;
     const body = { id: user.id, direction: balanceEdit.direction, amount: balanceEdit.amount.trim(), memo: balanceEdit.memo.trim() };
     const reply = await change('balance', () => api.adjustBalance(body), body.direction === 'credit' ? '已入账' : '已扣减');
     if (!reply.ok) {
