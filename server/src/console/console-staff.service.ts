@@ -17,6 +17,7 @@ import {
 } from '@quillore/contract';
 import type { CancellationService } from '../account/cancellation.service';
 import { refuseGuest } from '../account/guest';
+import { isUniqueViolation } from '../account/unique-violation';
 import { replacePassword } from '../account/password-reset.service';
 import { RoleAssignmentService } from '../account/role-assignment.service';
 import { SessionRepository } from '../account/session.repository';
@@ -164,6 +165,9 @@ export class ConsoleStaffService {
         after: { mobile, username, ...roleFields(body.identity, where) },
       });
       return created;
+    }).catch((err: unknown) => {
+      // Two offices adding the same number at once: the index refuses the second.
+      throw isUniqueViolation(err) ? conflict(STAFF_MSG.mobileTaken) : err;
     });
     return { user: await this.record(id), password };
   }
