@@ -92,6 +92,15 @@ describe('creating an app account', () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
+  it('creates one account when two offices add the same number at once', async () => {
+    const number = mobile();
+    const replies = await Promise.all([1, 2].map((n) => create({ identity: 10, username: `同时${n}`, mobile: number })));
+    expect(replies.map((r) => [r.status, r.msg]).sort()).toEqual([
+      [200, '操作成功'],
+      [409, '该手机号已注册'],
+    ]);
+  });
+
   it('refuses a number already held, and frees the number of a cancelled account', async () => {
     const { user } = await newWorker();
     expect(await create({ identity: 10, username: '重复', mobile: user.mobile })).toMatchObject({ status: 409, msg: '该手机号已注册' });
