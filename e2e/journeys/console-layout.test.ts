@@ -61,6 +61,7 @@ test('the console fits 1440 and 1024 wide screens on every page of the menu', as
     await desk.setViewportSize(size);
     for (const [entry, address, ready] of [
       ['提现', '/console/withdrawals', '版面师傅甲'],
+      ['人员', '/console/staff', '正常'],
       ['操作员', '/console/operators', '管理员小冯'],
       ['操作日志', '/console/audit', '管理员小冯'],
     ] as const) {

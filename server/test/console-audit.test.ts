@@ -2,7 +2,7 @@ import { AuditPageSchema, CONSOLE_ENDPOINTS, type AuditPage, type AuditRecord, t
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, approvedWithdrawal, consoleCall, fundedWorker, pendingWithdrawal, signInOperator, totpCode, type TestOperator } from './console.fixture';
-import { createTestApp, type TestContext } from './helper';
+import { createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
 let adminOp: TestOperator;
@@ -134,6 +134,67 @@ const CASES: Case[] = [
     },
     rows: [{ action: 'withdrawal.confirm_paid', action_label: '确认打款成功', target_type: 'withdrawal', before: { status: 20 }, after: { status: 40 } }],
   },
+  {
+    path: '/api/console/staff/create',
+    arrange: async () => ({ body: { identity: 10, username: '审计客服', mobile: '15811112222' }, targetId: -1 }),
+    rows: [
+      {
+        action: 'staff.create',
+        action_label: '新增人员',
+        target_type: 'user',
+        before: null,
+        after: { mobile: '15811112222', username: '审计客服', identity: 10, region_id: null, region_ids: [] },
+      },
+    ],
+  },
+  {
+    path: '/api/console/staff/assign-role',
+    arrange: async () => {
+      const user = await createUser(ctx, { identity: 0 });
+      return { body: { id: user.id, identity: 10 }, targetId: user.id };
+    },
+    rows: [
+      {
+        action: 'staff.assign_role',
+        action_label: '修改身份或区域',
+        target_type: 'user',
+        before: { identity: 0, region_id: null, region_ids: [] },
+        after: { identity: 10, region_id: null, region_ids: [] },
+      },
+    ],
+  },
+  {
+    path: '/api/console/staff/freeze',
+    arrange: async () => {
+      const user = await createUser(ctx);
+      return { body: { id: user.id, frozen: true }, targetId: user.id };
+    },
+    rows: [{ action: 'staff.freeze', action_label: '冻结账号', target_type: 'user', before: { frozen: false }, after: { frozen: true } }],
+  },
+  {
+    path: '/api/console/staff/reset-password',
+    arrange: async () => {
+      const user = await createUser(ctx);
+      return { body: { id: user.id }, targetId: user.id };
+    },
+    rows: [{ action: 'staff.reset_password', action_label: '重置人员密码', target_type: 'user', before: null, after: null }],
+  },
+  {
+    path: '/api/console/staff/cancel',
+    arrange: async () => {
+      const user = await createUser(ctx, { frozen: true });
+      return { body: { id: user.id }, targetId: user.id };
+    },
+    rows: [{ action: 'staff.cancel', action_label: '注销账号', target_type: 'user', before: { account_status: 'frozen' }, after: { account_status: 'cancelled' } }],
+  },
+  {
+    path: '/api/console/staff/adjust-balance',
+    arrange: async () => {
+      const funded = await fundedWorker(ctx, 500);
+      return { body: { id: funded.id, direction: 'debit', amount: '1.50', memo: '多发扣回' }, targetId: funded.id };
+    },
+    rows: [{ action: 'money.debit', action_label: '余额扣减', target_type: 'user', before: { money: '5.00' }, after: { money: '3.50', memo: '多发扣回' } }],
+  },
 ];
 
 describe('console audit trail', () => {
@@ -146,10 +207,10 @@ describe('console audit trail', () => {
     const { body, token, targetId, operatorId } = await arrange();
     const [latest] = await auditRows();
     const caller = token ?? (path.includes('/auth/') ? undefined : admin);
-    const reply = await consoleCall<{ id?: number }>(ctx, path, caller, body);
+    const reply = await consoleCall<{ id?: number; user?: { id: number } }>(ctx, path, caller, body);
     expect(reply.code).toBe(200);
     const written = (await auditRows()).filter((r) => r.id > latest.id);
-    const target = targetId === -1 ? (reply.data.id ?? 0) : targetId;
+    const target = targetId === -1 ? (reply.data.id ?? reply.data.user?.id ?? 0) : targetId;
     const actor = operatorId ?? adminOp.id;
     expect(written).toEqual(
       rows.map((row) => ({

@@ -1,7 +1,7 @@
 import { can, CONSOLE_ENDPOINTS, CONSOLE_ROLES, type ConsoleEndpointInfo, type ConsoleEndpointPath, type ConsoleRole } from '@quillore/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approvedWithdrawal, addOperator, consoleCall, fundedWorker, pendingWithdrawal, signInOperator, type TestOperator } from './console.fixture';
-import { createTestApp, type TestContext } from './helper';
+import { createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
 beforeAll(async () => {
@@ -9,6 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => ctx.close());
 
+let staffMobile = 15_500_000_000;
 const PATHS = Object.keys(CONSOLE_ENDPOINTS) as ConsoleEndpointPath[];
 // Sign-out ends the session the walk uses: it goes last.
 const WALK = [...PATHS.filter((p) => p !== '/api/console/auth/logout'), '/api/console/auth/logout' as const];
@@ -53,6 +54,19 @@ describe('console permissions', () => {
         return { id: await approvedWithdrawal(ctx, worker.id, 100), reason: '账户异常' };
       case '/api/console/withdrawals/confirm-paid':
         return { id: await approvedWithdrawal(ctx, worker.id, 100) };
+      case '/api/console/staff/detail':
+        return { id: worker.id };
+      case '/api/console/staff/create':
+        return { identity: 10, username: '新客服', mobile: String(++staffMobile) };
+      case '/api/console/staff/assign-role':
+        return { id: (await createUser(ctx, { identity: 20 })).id, identity: 10 };
+      case '/api/console/staff/freeze':
+        return { id: (await createUser(ctx)).id, frozen: true };
+      case '/api/console/staff/reset-password':
+      case '/api/console/staff/cancel':
+        return { id: (await createUser(ctx)).id };
+      case '/api/console/staff/adjust-balance':
+        return { id: worker.id, direction: 'credit', amount: '1.00', memo: '核对' };
       default:
         return {};
     }

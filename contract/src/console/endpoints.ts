@@ -1,5 +1,6 @@
 import type { HttpMethod } from '../endpoints';
 import type { ConsolePermission } from './permissions';
+import { STAFF_ENDPOINTS } from './staff';
 
 export interface ConsoleEndpointInfo {
   method: HttpMethod;
@@ -29,6 +30,7 @@ export const CONSOLE_ENDPOINTS = {
   '/api/console/withdrawals/fail': { method: 'POST', permission: 'withdrawal.settle' },
   '/api/console/withdrawals/confirm-paid': { method: 'POST', permission: 'withdrawal.settle' },
   '/api/console/audit': { method: 'GET', permission: 'audit.read' },
+  ...STAFF_ENDPOINTS,
 } as const satisfies Record<string, ConsoleEndpointInfo>;
 
 export type ConsoleEndpointPath = keyof typeof CONSOLE_ENDPOINTS;

@@ -15,12 +15,14 @@ export class CancellationService {
     private readonly clock: Clock,
   ) {}
 
-  async cancel(user: UserRow): Promise<void> {
+  /** `within` runs in the same transaction after the account is closed. */
+  async cancel(user: UserRow, within?: (trx: Db) => Promise<void>): Promise<void> {
     refuseGuest(user);
     const now = nowSeconds(this.clock);
     await this.db.transaction().execute(async (trx) => {
       await new UserRepository(trx).setStatus(user.id, 'cancelled', now);
       await new SessionRepository(trx).deleteForUser(user.id);
+      await within?.(trx);
     });
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { UserRow } from '../db/types';
 import { badRequest } from '../http/envelope';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { hashPassword } from '../lib/password';
@@ -7,6 +8,16 @@ import { refuseGuest } from './guest';
 import { LoginThrottleRepository } from './login-throttle.repository';
 import { SessionRepository } from './session.repository';
 import { UserRepository } from './user.repository';
+
+/**
+ * Gives an account a new password hash inside the caller's transaction: its sessions end and its
+ * sign-in lock-out is lifted.
+ */
+export async function replacePassword(trx: Db, user: Pick<UserRow, 'id' | 'mobile'>, passwordHash: string, now: number): Promise<void> {
+  await new UserRepository(trx).setPasswordHash(user.id, passwordHash, now);
+  await new SessionRepository(trx).deleteForUser(user.id);
+  await new LoginThrottleRepository(trx).clear(user.mobile);
+}
 
 /** A new password by SMS code: every session of the account ends and its sign-in lock-out is lifted. */
 export class PasswordResetService {
@@ -26,9 +37,7 @@ export class PasswordResetService {
     const now = nowSeconds(this.clock);
     await this.db.transaction().execute(async (trx) => {
       await this.smsCodes.consume(trx, codeId);
-      await new UserRepository(trx).setPasswordHash(user.id, passwordHash, now);
-      await new SessionRepository(trx).deleteForUser(user.id);
-      await new LoginThrottleRepository(trx).clear(mobile);
+      await replacePassword(trx, user, passwordHash, now);
     });
   }
 }

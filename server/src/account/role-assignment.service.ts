@@ -1,5 +1,6 @@
 import { IDENTITY, MANAGER_IDENTITIES } from '@quillore/contract';
 import type { Db } from '../db/database';
+import type { UserRow } from '../db/types';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { AccountError, KNOWN_IDENTITIES } from './user.service';
 import { UserRepository } from './user.repository';
@@ -11,7 +12,8 @@ export class RoleAssignmentService {
     private readonly clock: Clock,
   ) {}
 
-  async assign(mobile: string, identity: number, regionIds: readonly number[]): Promise<number> {
+  /** `within` runs in the same transaction after the change, given the account as it was (its audit row, say). */
+  async assign(mobile: string, identity: number, regionIds: readonly number[], within?: (trx: Db, before: UserRow) => Promise<void>): Promise<number> {
     if (!KNOWN_IDENTITIES.includes(identity)) throw new AccountError(`Unknown identity: ${identity}`);
     const manager = MANAGER_IDENTITIES.includes(identity);
     const worker = identity === IDENTITY.worker;
@@ -28,6 +30,7 @@ export class RoleAssignmentService {
       await users.setRole(user.id, identity, worker ? (regionIds[0] ?? null) : null, nowSeconds(this.clock));
       // A former manager keeps no regions; a new one gets exactly the listed ones.
       await users.setManagerRegions(user.id, manager ? regionIds : []);
+      await within?.(trx, user);
       return user.id;
     });
   }

@@ -13,6 +13,7 @@ export interface Actor {
 
 export const COMMAND_LINE: Actor = { operatorId: 0, ip: '' };
 const COMMAND_LINE_NAME = '命令行';
+const TARGET_TYPES: readonly AuditTargetType[] = ['operator', 'withdrawal', 'user'];
 
 export type Fields = Record<string, unknown> | null;
 
@@ -37,7 +38,7 @@ function toRecord(row: AuditRowWithOperator): AuditRecord {
     operator_name: row.operator_name ?? (row.operator_id === 0 ? COMMAND_LINE_NAME : ''),
     action: row.action,
     action_label: label ?? row.action,
-    target_type: row.target_type === 'withdrawal' ? 'withdrawal' : 'operator',
+    target_type: TARGET_TYPES.find((t) => t === row.target_type) ?? 'operator',
     target_id: row.target_id,
     before: parsed(row.before),
     after: parsed(row.after),

@@ -22,6 +22,7 @@ import {
 import { createConsoleServices } from './console.services';
 import { ConsoleWithdrawalService } from './console-withdrawals.service';
 import { toConsoleOperator } from './operator.service';
+import { staffRoutes } from './staff.routes';
 
 export interface ConsoleRouteOptions {
   /** Sign-in attempts per client address, as for the app's sign-in. */
@@ -79,4 +80,5 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   );
 
   consoleRoute(app, sessions, '/api/console/audit', { schema: { querystring: AuditListQuery } }, (req) => audit.list(req.query));
+  staffRoutes(app, db, sessions, audit);
 }

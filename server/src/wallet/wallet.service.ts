@@ -184,9 +184,10 @@ export class WalletService {
 
   /**
    * A correction by the back office: adds `fen` (negative: takes it) to a worker's balance with a
-   * balance row carrying `memo`. A debit larger than the balance is refused.
+   * balance row carrying `memo`. A debit larger than the balance is refused. `within` runs in the
+   * same transaction after the change.
    */
-  async adjust(workerId: number, fen: number, memo: string): Promise<void> {
+  async adjust(workerId: number, fen: number, memo: string, within?: (trx: Db) => Promise<void>): Promise<void> {
     const text = memo.trim();
     if (!Number.isSafeInteger(fen) || fen === 0) throw badRequest(WALLET_MSG.amount);
     if (!text || text.length > MAX_MEMO_LENGTH) throw badRequest(WALLET_MSG.memo);
@@ -195,6 +196,7 @@ export class WalletService {
       if ((await repo.identityOf(workerId)) !== IDENTITY.worker) throw badRequest(WALLET_MSG.notWorker);
       if (!(await repo.addBalance(workerId, fen))) throw conflict(WALLET_MSG.insufficient);
       await repo.logBalance({ userId: workerId, memo: text, amount: fen, now: nowSeconds(this.clock) });
+      await within?.(trx);
     });
   }
 
