@@ -2,3 +2,4 @@ export * from './permissions';
 export * from './endpoints';
 export * from './labels';
 export * from './records';
+export * from './content';

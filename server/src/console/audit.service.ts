@@ -1,4 +1,4 @@
-import { AUDIT_ACTION_LABELS, type AuditAction, type AuditListQuery, type AuditPage, type AuditRecord, type AuditTargetType } from '@quillore/contract';
+import { AUDIT_ACTION_LABELS, AUDIT_TARGET_TYPES, type AuditAction, type AuditListQuery, type AuditPage, type AuditRecord, type AuditTargetType } from '@quillore/contract';
 import type { Db } from '../db/database';
 import { formatDateTime, nowSeconds, type Clock } from '../lib/clock';
 import { pageRecord, toPage } from '../lib/paging';
@@ -37,7 +37,7 @@ function toRecord(row: AuditRowWithOperator): AuditRecord {
     operator_name: row.operator_name ?? (row.operator_id === 0 ? COMMAND_LINE_NAME : ''),
     action: row.action,
     action_label: label ?? row.action,
-    target_type: row.target_type === 'withdrawal' ? 'withdrawal' : 'operator',
+    target_type: AUDIT_TARGET_TYPES.find((type) => type === row.target_type) ?? 'operator',
     target_id: row.target_id,
     before: parsed(row.before),
     after: parsed(row.after),

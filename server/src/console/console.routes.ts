@@ -19,6 +19,7 @@ import {
   WithdrawalReasonBody,
 } from './console.schemas';
 import { createConsoleServices } from './console.services';
+import { contentRoutes } from './content.routes';
 import { ConsoleWithdrawalService } from './console-withdrawals.service';
 import { toConsoleOperator } from './operator.service';
 
@@ -78,4 +79,5 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   );
 
   consoleRoute(app, sessions, '/api/console/audit', { schema: { querystring: AuditListQuery } }, (req) => audit.list(req.query));
+  contentRoutes(app, db, sessions, audit);
 }

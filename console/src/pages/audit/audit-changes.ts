@@ -1,6 +1,6 @@
-import { CONSOLE_ROLE_LABELS, WITHDRAWAL_STATUS_TEXT, type AuditTargetType } from '@quillore/contract';
+import { CONSOLE_ROLE_LABELS, CONTENT_AUDIT_FIELDS, CONTENT_AUDIT_TARGETS, NOTICE_STATUS_TEXT, WITHDRAWAL_STATUS_TEXT, type AuditTargetType } from '@quillore/contract';
 
-const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现' };
+const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现', ...CONTENT_AUDIT_TARGETS };
 
 /** "提现 #12". */
 export const targetText = (type: string, id: number): string => `${TARGET_LABELS[type as AuditTargetType] ?? type} #${id}`;
@@ -17,6 +17,7 @@ const FIELD_LABELS: Record<string, string> = {
   account: '账号',
   frozen: '冻结',
   totp_enabled: '二次验证',
+  ...CONTENT_AUDIT_FIELDS,
 };
 
 /** Codes some fields are stored as, in words. */
@@ -24,6 +25,7 @@ const VALUE_TEXT: Record<string, Record<string, string>> = {
   status: WITHDRAWAL_STATUS_TEXT,
   role: CONSOLE_ROLE_LABELS,
   totp_enabled: { true: '已绑定', false: '未绑定' },
+  notice_status: NOTICE_STATUS_TEXT,
 };
 
 function shown(key: string, value: unknown): string {
