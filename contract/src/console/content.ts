@@ -98,3 +98,19 @@ export const CONTENT_AUDIT_FIELDS: Record<string, string> = {
   create_time: '发布时间',
   ...SETTING_LABELS,
 };
+
+/**
+ * A share-ratio list as typed ("30, 40，50"): whole percents from 0 to 100 in the order given, or
+ * the first entry that is not one. The console's form and the service check with this one rule.
+ */
+export function parseRatioList(text: string): { ratios: number[] } | { bad: string } {
+  const parts = text.trim().split(/[,，]/).map((part) => part.trim());
+  const bad = parts.find((part) => !/^\d{1,3}$/.test(part) || Number(part) > 100);
+  return bad === undefined ? { ratios: parts.map(Number) } : { bad };
+}
+
+export const SETTING_MSG = {
+  ratio: (bad: string) => `分成比例“${bad}”不正确：请填写0到100的整数，用逗号隔开，如 30,40,50`,
+  money: (name: SettingName) => `${SETTING_LABELS[name]}请填写最多两位小数的金额，如 10.00；不限则留空`,
+  minAboveMax: (min: string, max: string) => `单笔提现最低金额（${min}元）不能高于最高金额（${max}元）`,
+};
