@@ -1,4 +1,4 @@
-import { HTML_SETTINGS, SETTING_LABELS, SETTING_NAMES, type ConsoleSettings, type SettingName } from '@quillore/contract';
+import { HTML_SETTINGS, parseRatioList, SETTING_MSG, SETTING_NAMES, type ConsoleSettings, type SettingName } from '@quillore/contract';
 import type { Db } from '../db/database';
 import { sanitizeRichText } from '../lib/rich-text';
 import { fenToText, textToFen } from '../lib/money';
@@ -18,20 +18,15 @@ export class ConfigError extends Error {
 
 export const isSettingName = (name: string): name is SettingName => (SETTING_NAMES as readonly string[]).includes(name);
 
-const RATIO = /^\d{1,3}$/;
 const LIMITS: readonly SettingName[] = Object.values(WITHDRAWAL_LIMIT_ENTRIES);
 
 /** "30, 40，50" as "30,40,50": whole percents from 0 to 100, in the order given. */
 function ratioList(value: string): string {
-  const ratios = value.trim().split(/[,，]/).map((part) => part.trim());
-  const bad = ratios.find((r) => !RATIO.test(r) || Number(r) > 100);
-  if (bad !== undefined) {
-    throw new ConfigError(
-      'worker_divide_ratio must be whole percentages from 0 to 100 separated by commas, e.g. 30,40,50',
-      `分成比例“${bad}”不正确：请填写0到100的整数，用逗号隔开，如 30,40,50`,
-    );
+  const parsed = parseRatioList(value);
+  if ('bad' in parsed) {
+    throw new ConfigError('worker_divide_ratio must be whole percentages from 0 to 100 separated by commas, e.g. 30,40,50', SETTING_MSG.ratio(parsed.bad));
   }
-  return ratios.map(Number).join(',');
+  return parsed.ratios.join(',');
 }
 
 /** A money text with two decimals, or "" for no bound. */
@@ -42,7 +37,7 @@ function limit(name: SettingName, value: string): string {
   if (fen === undefined) {
     throw new ConfigError(
       `${name} must be an amount with at most two decimals, e.g. 10.00, or empty`,
-      `${SETTING_LABELS[name]}请填写最多两位小数的金额，如 10.00；不限则留空`,
+      SETTING_MSG.money(name),
     );
   }
   return fenToText(fen);
@@ -80,7 +75,7 @@ export class ConfigService {
         if (min && max && textToFen(min)! > textToFen(max)!) {
           throw new ConfigError(
             `withdraw_min_money (${min}) must not be above withdraw_max_money (${max})`,
-            `单笔提现最低金额（${min}元）不能高于最高金额（${max}元）`,
+            SETTING_MSG.minAboveMax(min, max),
           );
         }
       }

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import { RICH_TEXT_PURIFY } from '@quillore/contract';
+import { RICH_TEXT_BLOCKS, RICH_TEXT_PURIFY } from '@quillore/contract';
 
 export interface SanitizeOptions {
   /** Start every inline style with "max-width: 100%;" so styled blocks never exceed the screen. */
@@ -30,11 +30,9 @@ export function sanitizeToString(html: string, options: SanitizeOptions = {}): s
   return box.innerHTML;
 }
 
-const BLOCKS = 'address,article,blockquote,br,dd,div,dt,h1,h2,h3,h4,h5,h6,li,p,pre,section,td,th,tr';
-
 /** The text of an HTML snippet without its markup, blocks separated by a space (for previews). */
 export function plainText(html: string): string {
   const fragment = sanitizeHtml(html);
-  for (const block of fragment.querySelectorAll(BLOCKS)) block.after(' ');
+  for (const block of fragment.querySelectorAll(RICH_TEXT_BLOCKS)) block.after(' ');
   return fragment.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 }
