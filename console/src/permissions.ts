@@ -22,6 +22,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'staff', label: '人员', endpoint: '/api/console/staff' },
   { name: 'operators', label: '操作员', endpoint: '/api/console/operators' },
   { name: 'audit', label: '操作日志', endpoint: '/api/console/audit' },
+  { name: 'content', label: '内容与设置', endpoint: '/api/console/notices' },
 ];
 
 export const menuFor = (permissions: readonly ConsolePermission[]): MenuEntry[] => MENU.filter((entry) => mayCall(permissions, entry.endpoint));

@@ -40,6 +40,7 @@ export function createConsoleRouter(history: RouterHistory): Router {
           { path: 'staff', name: 'staff', component: () => import('@/pages/staff/StaffPage.vue'), meta: { endpoint: endpointOf('staff') } },
           { path: 'operators', name: 'operators', component: () => import('@/pages/operators/OperatorsPage.vue'), meta: { endpoint: endpointOf('operators') } },
           { path: 'audit', name: 'audit', component: () => import('@/pages/audit/AuditPage.vue'), meta: { endpoint: endpointOf('audit') } },
+          { path: 'content', name: 'content', component: () => import('@/pages/content/ContentPage.vue'), meta: { endpoint: endpointOf('content') } },
           { path: 'nothing', name: 'nothing', component: () => import('@/pages/NothingPage.vue') },
         ],
       },

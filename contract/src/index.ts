@@ -12,3 +12,4 @@ export * from './region-statistics';
 export * from './wallet';
 export * from './money';
 export * from './console';
+export * from './rich-text';

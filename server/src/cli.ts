@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
-import { MANAGER_IDENTITIES, type ConfigName } from '@quillore/contract';
+import { MANAGER_IDENTITIES, SETTING_NAMES } from '@quillore/contract';
 import { RoleAssignmentService } from './account/role-assignment.service';
 import { SessionRepository } from './account/session.repository';
 import { UserRepository } from './account/user.repository';
@@ -11,9 +11,7 @@ import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { ApiError } from './http/envelope';
 import { formatDateTime, systemClock } from './lib/clock';
-import { fenToText, textToFen } from './lib/money';
-import { LookupRepository } from './lookup/lookup.repository';
-import { NoticeRepository } from './notice/notice.repository';
+import { ConfigError, ConfigService, isSettingName } from './lookup/config.service';
 import { NoticeError, NoticeService } from './notice/notice.service';
 import { seedDemo } from './seed/demo';
 import { seedSyntheticOrders } from './seed/orders';
@@ -28,7 +26,6 @@ import {
   WalletCommandError,
   WalletUsageError,
 } from './wallet/wallet.cli';
-import { WITHDRAWAL_LIMIT_ENTRIES } from './wallet/worker-wallet.service';
 
 const USAGE = `Usage: npm run cli -w server -- <command> [options]
 
@@ -160,36 +157,15 @@ function textOrFile(options: Options, name: 'content' | 'value'): string {
 }
 
 async function publishNotice(handle: DatabaseHandle, options: Options): Promise<string> {
-  const notices = new NoticeService(new NoticeRepository(handle.db), systemClock);
+  const notices = new NoticeService(handle.db, systemClock);
   const id = await notices.publish(textOrFile(options, 'content'), options.time);
   return `Published notice ${id}.`;
 }
 
-const WITHDRAWAL_LIMITS: readonly string[] = Object.values(WITHDRAWAL_LIMIT_ENTRIES);
-const CONFIG_NAMES: readonly string[] = [
-  ...(['user_agreement', 'privacy_policy', 'about_us', 'worker_divide_ratio'] satisfies ConfigName[]),
-  ...WITHDRAWAL_LIMITS,
-];
-
 async function setConfig(handle: DatabaseHandle, options: Options): Promise<string> {
   const name = required(options, 'name');
-  if (!(CONFIG_NAMES as readonly string[]).includes(name)) throw new UsageError(`--name must be one of ${CONFIG_NAMES.join(', ')}`);
-  let value = textOrFile(options, 'value');
-  if (name === 'worker_divide_ratio') {
-    value = value.trim();
-    const ratios = value.split(',').map((part) => part.trim());
-    if (!ratios.every((r) => /^\d{1,3}$/.test(r) && Number(r) <= 100)) {
-      throw new UsageError('worker_divide_ratio must be whole percentages from 0 to 100 separated by commas, e.g. 30,40,50');
-    }
-    value = ratios.join(',');
-  }
-  if (WITHDRAWAL_LIMITS.includes(name)) {
-    value = value.trim();
-    const fen = value === '' ? 0 : textToFen(value);
-    if (fen === undefined) throw new UsageError(`${name} must be an amount with at most two decimals, e.g. 10.00, or empty`);
-    if (value !== '') value = fenToText(fen);
-  }
-  await new LookupRepository(handle.db).setConfigEntry(name, value);
+  if (!isSettingName(name)) throw new UsageError(`--name must be one of ${SETTING_NAMES.join(', ')}`);
+  const value = await new ConfigService(handle.db).set(name, textOrFile(options, 'value'));
   return `Set ${name} (${value.length} characters).`;
 }
 
@@ -290,7 +266,7 @@ async function run(argv: string[]): Promise<number> {
 run(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof UsageError || err instanceof WalletUsageError || (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS'))) {
+    if (err instanceof UsageError || err instanceof WalletUsageError || err instanceof ConfigError || (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS'))) {
       console.error(`${err.message}\n\n${USAGE}`);
       process.exit(2);
     }

@@ -12,7 +12,6 @@ import type { Db } from './db/database';
 import type { Clock } from './lib/clock';
 import { LookupRepository } from './lookup/lookup.repository';
 import { LookupService } from './lookup/lookup.service';
-import { NoticeRepository } from './notice/notice.repository';
 import { NoticeService } from './notice/notice.service';
 import type { Settings } from './settings';
 import { SmsCodeRepository } from './sms/sms-code.repository';
@@ -60,7 +59,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings, log: Fa
     registration: new RegisterService(db, userRepo, smsCodes, clock),
     passwordReset: new PasswordResetService(db, userRepo, smsCodes, clock),
     cancellation: new CancellationService(db, clock),
-    notices: new NoticeService(new NoticeRepository(db), clock),
+    notices: new NoticeService(db, clock),
     workerStats: new WorkerStatsService(new WorkerStatsRepository(db)),
     wallet: new WalletService(db, clock),
   };

@@ -1,7 +1,7 @@
 import { AuditPageSchema, CONSOLE_ENDPOINTS, type AuditPage, type AuditRecord, type ConsoleEndpointPath, type ConsoleLoginReply } from '@quillore/contract';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOperator, approvedWithdrawal, consoleCall, fundedWorker, pendingWithdrawal, signInOperator, totpCode, type TestOperator } from './console.fixture';
+import { addOperator, approvedWithdrawal, consoleCall, draftNotice, fundedWorker, pendingWithdrawal, signInOperator, totpCode, type TestOperator } from './console.fixture';
 import { createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
@@ -148,6 +148,36 @@ const CASES: Case[] = [
     ],
   },
   {
+    path: '/api/console/notices/create',
+    arrange: async () => ({ body: { content: '<p onclick="x()">停电</p>' }, targetId: -1 }),
+    rows: [{ action: 'notice.create', action_label: '新建公告', target_type: 'notice', before: null, after: { content: '<p>停电</p>', notice_status: 10, create_time: expect.any(String) } }],
+  },
+  {
+    path: '/api/console/notices/update',
+    arrange: async () => {
+      const id = await draftNotice(ctx, '<p>旧</p>');
+      return { body: { id, content: '<p>新</p>' }, targetId: id };
+    },
+    rows: [{ action: 'notice.update', action_label: '修改公告', target_type: 'notice', before: { content: '<p>旧</p>' }, after: { content: '<p>新</p>' } }],
+  },
+  {
+    path: '/api/console/notices/publish',
+    arrange: async () => {
+      const id = await draftNotice(ctx);
+      ctx.clock.advance(5);
+      return { body: { id }, targetId: id };
+    },
+    rows: [
+      {
+        action: 'notice.publish',
+        action_label: '发布公告',
+        target_type: 'notice',
+        before: { notice_status: 10, create_time: expect.any(String) },
+        after: { notice_status: 20, create_time: expect.any(String) },
+      },
+    ],
+  },
+  {
     path: '/api/console/staff/assign-role',
     arrange: async () => {
       const user = await createUser(ctx, { identity: 0 });
@@ -194,6 +224,19 @@ const CASES: Case[] = [
       return { body: { id: funded.id, direction: 'debit', amount: '1.50', memo: '多发扣回' }, targetId: funded.id };
     },
     rows: [{ action: 'money.debit', action_label: '余额扣减', target_type: 'user', before: { money: '5.00' }, after: { money: '3.50', memo: '多发扣回' } }],
+  },
+  {
+    path: '/api/console/notices/withdraw',
+    arrange: async () => {
+      const id = await ctx.app.services.notices.publish('<p>已发布</p>');
+      return { body: { id }, targetId: id };
+    },
+    rows: [{ action: 'notice.withdraw', action_label: '撤回公告', target_type: 'notice', before: { notice_status: 20 }, after: { notice_status: 30 } }],
+  },
+  {
+    path: '/api/console/settings/update',
+    arrange: async () => ({ body: { name: 'worker_divide_ratio', value: '20, 35' }, targetId: 0 }),
+    rows: [{ action: 'setting.update', action_label: '修改设置', target_type: 'setting', before: { worker_divide_ratio: '' }, after: { worker_divide_ratio: '20,35' } }],
   },
 ];
 

@@ -53,7 +53,10 @@ describe('console sign-in', () => {
       name: expect.any(String),
       role,
       role_label: role === 'operations' ? '运营' : '只读',
-      permissions: role === 'operations' ? ['withdrawal.read', 'audit.read', 'staff.read', 'staff.manage'] : ['withdrawal.read', 'audit.read', 'staff.read'],
+      permissions:
+        role === 'operations'
+          ? ['withdrawal.read', 'audit.read', 'staff.read', 'staff.manage', 'content.read', 'content.manage', 'settings.read', 'settings.manage']
+          : ['withdrawal.read', 'audit.read', 'staff.read', 'content.read', 'settings.read'],
     });
   });
 

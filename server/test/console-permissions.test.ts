@@ -1,6 +1,6 @@
 import { can, CONSOLE_ENDPOINTS, CONSOLE_ROLES, type ConsoleEndpointInfo, type ConsoleEndpointPath, type ConsoleRole } from '@quillore/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approvedWithdrawal, addOperator, consoleCall, fundedWorker, pendingWithdrawal, signInOperator, type TestOperator } from './console.fixture';
+import { approvedWithdrawal, addOperator, consoleCall, draftNotice, fundedWorker, pendingWithdrawal, signInOperator, type TestOperator } from './console.fixture';
 import { createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
@@ -24,6 +24,8 @@ async function snapshot() {
     db.selectFrom('users').select(['id', 'money', 'worker_withdraw_money']).orderBy('id').execute(),
     db.selectFrom('money_logs').selectAll().orderBy('id').execute(),
     db.selectFrom('audit_logs').selectAll().orderBy('id').execute(),
+    db.selectFrom('notices').selectAll().orderBy('id').execute(),
+    db.selectFrom('config_entries').selectAll().orderBy('name').execute(),
   ]);
 }
 
@@ -67,6 +69,16 @@ describe('console permissions', () => {
         return { id: (await createUser(ctx)).id };
       case '/api/console/staff/adjust-balance':
         return { id: worker.id, direction: 'credit', amount: '1.00', memo: '核对' };
+      case '/api/console/notices/create':
+        return { content: '<p>新公告</p>' };
+      case '/api/console/notices/update':
+        return { id: await draftNotice(ctx), content: '<p>改过</p>' };
+      case '/api/console/notices/publish':
+        return { id: await draftNotice(ctx) };
+      case '/api/console/notices/withdraw':
+        return { id: await ctx.app.services.notices.publish('<p>已发布</p>') };
+      case '/api/console/settings/update':
+        return { name: 'worker_divide_ratio', value: `${Math.floor(Math.random() * 100)}` };
       default:
         return {};
     }

@@ -97,3 +97,8 @@ export async function ledger(ctx: TestContext, workerId: number): Promise<{ mone
   if (user.money !== logs.reduce((n, l) => n + l.amount, 0)) throw new Error('balance and log disagree');
   return { money: user.money, withdrawn: user.worker_withdraw_money, memos: logs.map((l) => l.memo) };
 }
+
+/** A notice written but not published, through the notices' own service. */
+export async function draftNotice(ctx: TestContext, content = '<p>草稿</p>'): Promise<number> {
+  return (await ctx.app.services.notices.create(content)).id;
+}

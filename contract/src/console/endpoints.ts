@@ -1,4 +1,5 @@
 import type { HttpMethod } from '../endpoints';
+import { CONTENT_ENDPOINTS } from './content';
 import type { ConsolePermission } from './permissions';
 import { STAFF_ENDPOINTS } from './staff';
 
@@ -31,6 +32,7 @@ export const CONSOLE_ENDPOINTS = {
   '/api/console/withdrawals/confirm-paid': { method: 'POST', permission: 'withdrawal.settle' },
   '/api/console/audit': { method: 'GET', permission: 'audit.read' },
   ...STAFF_ENDPOINTS,
+  ...CONTENT_ENDPOINTS,
 } as const satisfies Record<string, ConsoleEndpointInfo>;
 
 export type ConsoleEndpointPath = keyof typeof CONSOLE_ENDPOINTS;

@@ -4,3 +4,4 @@ export * from './labels';
 export * from './records';
 export * from './staff';
 export * from './staff.records';
+export * from './content';

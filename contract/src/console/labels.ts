@@ -1,4 +1,5 @@
 import { STAFF_AUDIT_LABELS } from './staff';
+import { CONTENT_AUDIT_LABELS } from './content';
 
 /** Texts of the console's codes, apart from the schemas: a page that shows them need not carry those. */
 export const WITHDRAWAL_STATUS_TEXT = { 10: '待审核', 20: '打款中', 30: '已驳回', 40: '打款成功', 50: '打款失败' } as const;
@@ -18,7 +19,9 @@ export const AUDIT_ACTION_LABELS = {
   'withdrawal.fail': '标记打款失败',
   'withdrawal.confirm_paid': '确认打款成功',
   ...STAFF_AUDIT_LABELS,
+  ...CONTENT_AUDIT_LABELS,
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTION_LABELS;
 export const AUDIT_ACTIONS = Object.keys(AUDIT_ACTION_LABELS) as AuditAction[];
-export type AuditTargetType = 'operator' | 'withdrawal' | 'user';
+export const AUDIT_TARGET_TYPES = ['operator', 'withdrawal', 'user', 'notice', 'setting'] as const;
+export type AuditTargetType = (typeof AUDIT_TARGET_TYPES)[number];

@@ -1,4 +1,4 @@
-import { AUDIT_ACTION_LABELS, type AuditAction, type AuditListQuery, type AuditPage, type AuditRecord, type AuditTargetType } from '@quillore/contract';
+import { AUDIT_ACTION_LABELS, AUDIT_TARGET_TYPES, type AuditAction, type AuditListQuery, type AuditPage, type AuditRecord, type AuditTargetType } from '@quillore/contract';
 import type { Db } from '../db/database';
 import { formatDateTime, nowSeconds, type Clock } from '../lib/clock';
 import { pageRecord, toPage } from '../lib/paging';
@@ -13,7 +13,6 @@ export interface Actor {
 
 export const COMMAND_LINE: Actor = { operatorId: 0, ip: '' };
 const COMMAND_LINE_NAME = '命令行';
-const TARGET_TYPES: readonly AuditTargetType[] = ['operator', 'withdrawal', 'user'];
 
 export type Fields = Record<string, unknown> | null;
 
@@ -38,7 +37,7 @@ function toRecord(row: AuditRowWithOperator): AuditRecord {
     operator_name: row.operator_name ?? (row.operator_id === 0 ? COMMAND_LINE_NAME : ''),
     action: row.action,
     action_label: label ?? row.action,
-    target_type: TARGET_TYPES.find((t) => t === row.target_type) ?? 'operator',
+    target_type: AUDIT_TARGET_TYPES.find((type) => type === row.target_type) ?? 'operator',
     target_id: row.target_id,
     before: parsed(row.before),
     after: parsed(row.after),

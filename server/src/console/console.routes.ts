@@ -20,6 +20,7 @@ import {
   WithdrawalReasonBody,
 } from './console.schemas';
 import { createConsoleServices } from './console.services';
+import { contentRoutes } from './content.routes';
 import { ConsoleWithdrawalService } from './console-withdrawals.service';
 import { toConsoleOperator } from './operator.service';
 import { staffRoutes } from './staff.routes';
@@ -81,4 +82,5 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
 
   consoleRoute(app, sessions, '/api/console/audit', { schema: { querystring: AuditListQuery } }, (req) => audit.list(req.query));
   staffRoutes(app, db, sessions, audit);
+  contentRoutes(app, db, sessions, audit);
 }

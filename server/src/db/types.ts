@@ -91,8 +91,10 @@ export interface ConfigTable {
 export interface NoticeTable {
   id: Generated<number>;
   content: string;
-  /** "YYYY-MM-DD HH:MM:SS". */
+  /** "YYYY-MM-DD HH:MM:SS": when it was last published. */
   create_time: string;
+  /** 10 draft, 20 published, 30 withdrawn; the app lists 20 only. */
+  status: ColumnType<number, number | undefined, number>;
 }
 
 /** One row per account that has uploaded: the minute's upload count and the day's bytes. */

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { RICH_TEXT_BLOCKS, RICH_TEXT_PURIFY } from '@quillore/contract';
 
 export interface SanitizeOptions {
   /** Start every inline style with "max-width: 100%;" so styled blocks never exceed the screen. */
@@ -12,9 +13,8 @@ const FIT_WIDTH = 'max-width: 100%;';
  * paragraphs, lists, tables, links, images and inline styles stay.
  */
 export function sanitizeHtml(html: string, options: SanitizeOptions = {}): DocumentFragment {
-  // A <style> block would restyle the whole app, not just this text; inline styles stay.
-  const fragment =
-    DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ['style'] }) ?? document.createDocumentFragment();
+  // The rules are shared: the service stores, and the console previews, what this shows.
+  const fragment = DOMPurify.sanitize(html, { ...RICH_TEXT_PURIFY, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
   if (options.fitInlineStyles) {
     for (const el of fragment.querySelectorAll<HTMLElement>('[style]')) {
       el.setAttribute('style', FIT_WIDTH + (el.getAttribute('style') ?? ''));
@@ -30,11 +30,9 @@ export function sanitizeToString(html: string, options: SanitizeOptions = {}): s
   return box.innerHTML;
 }
 
-const BLOCKS = 'address,article,blockquote,br,dd,div,dt,h1,h2,h3,h4,h5,h6,li,p,pre,section,td,th,tr';
-
 /** The text of an HTML snippet without its markup, blocks separated by a space (for previews). */
 export function plainText(html: string): string {
   const fragment = sanitizeHtml(html);
-  for (const block of fragment.querySelectorAll(BLOCKS)) block.after(' ');
+  for (const block of fragment.querySelectorAll(RICH_TEXT_BLOCKS)) block.after(' ');
   return fragment.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 }

@@ -1,6 +1,6 @@
-import { CONSOLE_ROLE_LABELS, STAFF_AUDIT_FIELDS, STAFF_AUDIT_VALUES, WITHDRAWAL_STATUS_TEXT, type AuditTargetType } from '@quillore/contract';
+import { CONSOLE_ROLE_LABELS, CONTENT_AUDIT_FIELDS, CONTENT_AUDIT_TARGETS, NOTICE_STATUS_TEXT, STAFF_AUDIT_FIELDS, STAFF_AUDIT_VALUES, WITHDRAWAL_STATUS_TEXT, type AuditTargetType } from '@quillore/contract';
 
-const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现', user: '人员' };
+const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现', user: '人员', ...CONTENT_AUDIT_TARGETS };
 
 /** "提现 #12". */
 export const targetText = (type: string, id: number): string => `${TARGET_LABELS[type as AuditTargetType] ?? type} #${id}`;
@@ -18,6 +18,7 @@ const FIELD_LABELS: Record<string, string> = {
   frozen: '冻结',
   totp_enabled: '二次验证',
   ...STAFF_AUDIT_FIELDS,
+  ...CONTENT_AUDIT_FIELDS,
 };
 
 /** Codes some fields are stored as, in words. */
@@ -26,6 +27,7 @@ const VALUE_TEXT: Record<string, Record<string, string>> = {
   role: CONSOLE_ROLE_LABELS,
   totp_enabled: { true: '已绑定', false: '未绑定' },
   ...STAFF_AUDIT_VALUES,
+  notice_status: NOTICE_STATUS_TEXT,
 };
 
 function shown(key: string, value: unknown): string {
