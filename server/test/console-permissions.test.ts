@@ -53,6 +53,8 @@ describe('console permissions', () => {
         return { id: await approvedWithdrawal(ctx, worker.id, 100), reason: '账户异常' };
       case '/api/console/withdrawals/confirm-paid':
         return { id: await approvedWithdrawal(ctx, worker.id, 100) };
+      case '/api/console/dashboard':
+        return { start_date: '2026-01-01', end_date: '2026-01-31' };
       default:
         return {};
     }
