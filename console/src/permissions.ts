@@ -18,6 +18,7 @@ export interface MenuEntry {
 }
 
 export const MENU: readonly MenuEntry[] = [
+  { name: 'dashboard', label: '概览', endpoint: '/api/console/dashboard' },
   { name: 'withdrawals', label: '提现', endpoint: '/api/console/withdrawals' },
   { name: 'operators', label: '操作员', endpoint: '/api/console/operators' },
   { name: 'audit', label: '操作日志', endpoint: '/api/console/audit' },
