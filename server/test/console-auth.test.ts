@@ -53,7 +53,7 @@ describe('console sign-in', () => {
       name: expect.any(String),
       role,
       role_label: role === 'operations' ? '运营' : '只读',
-      permissions: ['withdrawal.read', 'audit.read'],
+      permissions: ['withdrawal.read', 'audit.read', 'dashboard.read'],
     });
   });
 

@@ -134,7 +134,18 @@ export function aggregateSql<Sum extends string>(spec: RunningSums<Sum>, where =
     .join(', ')}`;
 }
 
-/** Fills the table of `spec` from the orders already there. */
+/** Creates the table of `spec` (integer keys, sums in bigint from 0), its triggers, and fills it from the rows already there. */
+export async function createRunningSumTable<Sum extends string>(db: Kysely<unknown>, dialect: Dialect, spec: RunningSums<Sum>): Promise<void> {
+  const keys = Object.keys(spec.keys);
+  let table = db.schema.createTable(spec.table);
+  for (const key of keys) table = table.addColumn(key, 'integer', (c) => c.notNull());
+  for (const column of columnsOf(spec)) table = table.addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0));
+  await table.addPrimaryKeyConstraint(`${spec.table}_pk`, keys as never[]).execute();
+  await createRunningSumTriggers(db, dialect, spec);
+  await fillRunningSums(db, spec);
+}
+
+/** Fills the table of `spec` from the rows of its source already there. */
 export async function fillRunningSums<Sum extends string>(db: Kysely<unknown>, spec: RunningSums<Sum>): Promise<void> {
   const columns = [...Object.keys(spec.keys), ...columnsOf(spec)].join(', ');
   await sql.raw(`insert into ${spec.table}(${columns}) ${aggregateSql(spec)}`).execute(db);

@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import { DASHBOARD_DAYS, WITHDRAWAL_DAYS } from '../../console/dashboard-totals';
-import { columnsOf, createRunningSumTriggers, fillRunningSums, type RunningSums } from '../../region-stats/region-totals';
+import { createRunningSumTable } from '../../region-stats/region-totals';
 import type { DialectHelper } from '../dialect';
 
 /**
@@ -10,16 +10,8 @@ import type { DialectHelper } from '../dialect';
 export function dashboardDays(d: DialectHelper): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      const specs: RunningSums<string>[] = [DASHBOARD_DAYS, WITHDRAWAL_DAYS];
-      for (const spec of specs) {
-        const keys = Object.keys(spec.keys);
-        let table = db.schema.createTable(spec.table);
-        for (const key of keys) table = table.addColumn(key, 'integer', (c) => c.notNull());
-        for (const column of columnsOf(spec)) table = table.addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0));
-        await table.addPrimaryKeyConstraint(`${spec.table}_pk`, keys as never[]).execute();
-        await createRunningSumTriggers(db, d.name, spec);
-        await fillRunningSums(db, spec);
-      }
+      await createRunningSumTable(db, d.name, DASHBOARD_DAYS);
+      await createRunningSumTable(db, d.name, WITHDRAWAL_DAYS);
     },
   };
 }
