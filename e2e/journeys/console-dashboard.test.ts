@@ -47,22 +47,22 @@ test('a finance operator lands on the dashboard and sees today’s figures grow 
   await expect(desk.locator('[data-test="shown-range"]')).toHaveText(`${weekStart} 至 ${chinaToday()}`);
   expect(Number(await desk.locator('[data-test="order-total"]').textContent())).toBeGreaterThanOrEqual(before.orders.total + 2);
 
-  if (SHOTS) {
-    mkdirSync(SHOTS, { recursive: true });
-    for (const size of [
-      { width: 1440, height: 900 },
-      { width: 1024, height: 768 },
-    ]) {
-      await desk.setViewportSize(size);
-      await desk.mouse.move(size.width - 1, 1);
-      // ECharts resizes on the next frame and animates in; the picture is of where it ends.
-      await desk.waitForTimeout(1200);
-      expect(await desk.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
-      await desk.screenshot({ path: path.join(SHOTS, `dashboard-${size.width}.png`) });
-      // The page scrolls inside the layout's main area: its lower half too.
-      await desk.locator('.el-main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
-      await desk.waitForTimeout(300);
-      await desk.screenshot({ path: path.join(SHOTS, `dashboard-${size.width}-end.png`) });
-    }
+  // Both desktop widths: nothing sticks out sideways (pictures of each when asked).
+  if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+  for (const size of [
+    { width: 1440, height: 900 },
+    { width: 1024, height: 768 },
+  ]) {
+    await desk.setViewportSize(size);
+    await desk.mouse.move(size.width - 1, 1);
+    // ECharts resizes on the next frame and animates in; the picture is of where it ends.
+    await desk.waitForTimeout(1200);
+    expect(await desk.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth), `at ${size.width}`).toBeLessThanOrEqual(0);
+    if (!SHOTS) continue;
+    await desk.screenshot({ path: path.join(SHOTS, `dashboard-${size.width}.png`) });
+    // The page scrolls inside the layout's main area: its lower half too.
+    await desk.locator('.el-main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+    await desk.waitForTimeout(300);
+    await desk.screenshot({ path: path.join(SHOTS, `dashboard-${size.width}-end.png`) });
   }
 });
