@@ -1,9 +1,13 @@
 import { DashboardReplySchema, type DashboardReply } from '@quillore/contract';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DASHBOARD_DAYS, WITHDRAWAL_DAYS } from '../src/console/dashboard-totals';
+import { sql } from 'kysely';
+import { DASHBOARD_ORDER_SUMS, WITHDRAWAL_DAYS } from '../src/console/dashboard-totals';
+import { DashboardService, splitBlocks } from '../src/console/dashboard.service';
 import type { NewOrder } from '../src/db/types';
-import { parseDateTime } from '../src/lib/clock';
+import { formatDateTime, parseDateTime } from '../src/lib/clock';
+import { fenToText } from '../src/lib/money';
+import { dayOf, dayStart } from '../src/region-stats/region-totals';
 import { addOperator, approvedWithdrawal, consoleCall, fundedWorker, pendingWithdrawal, signInOperator } from './console.fixture';
 import { createTestApp, type TestContext } from './helper';
 import { insertOrder, REGION, seedStaff, type Staff } from './order-transitions.fixture';
@@ -15,6 +19,7 @@ let token: string;
 let worker: { id: number };
 
 const at = (text: string): number => parseDateTime(text) ?? Number.NaN;
+const dateText = (day: number): string => formatDateTime(new Date(dayStart(day) * 1000)).slice(0, 10);
 const paid = (received: number, commission: number, income: number) => ({
   pay_status: 30,
   received_money: received,
@@ -170,10 +175,42 @@ describe('dashboard running sums', () => {
         await wallet.settle(rnd.pick(withdrawalIds), outcome).catch(() => undefined);
       }
     }
-    for (const spec of [DASHBOARD_DAYS, WITHDRAWAL_DAYS]) {
+    for (const spec of [...DASHBOARD_ORDER_SUMS, WITHDRAWAL_DAYS]) {
       const { running, recount } = await runningAndRecount(db, spec);
       expect(recount.size).toBeGreaterThan(1);
       expect({ table: spec.table, sums: running }).toEqual({ table: spec.table, sums: recount });
     }
+
+    // Ranges that start and end on either side of block boundaries: per region, what the orders say.
+    const service = new DashboardService(db);
+    const middle = dayOf(at('2026-01-05 00:00:00'));
+    for (const start of [middle - 20, middle - 17, middle - 16, middle - 3, middle - 1]) {
+      for (const length of [1, 3, 15, 16, 17, 33]) {
+        const [first, last] = [start, start + length - 1];
+        const counted = await db
+          .selectFrom('orders')
+          .where('create_time', '>=', dayStart(first))
+          .where('create_time', '<', dayStart(last + 1))
+          .select(['region_id', (eb) => eb.fn.countAll<number>().as('n'), sql<number>`sum(case when order_status <> 90 then received_money else 0 end)`.as('fen')])
+          .groupBy('region_id')
+          .execute();
+        const expected = counted.map((r) => [Number(r.region_id), Number(r.n), fenToText(Number(r.fen))]).sort((a, b) => Number(a[0]) - Number(b[0]));
+        const reply = await service.overview({ start_date: dateText(first), end_date: dateText(last) });
+        const regions = reply.regions.map((r) => [r.region_id, r.order_count, r.received_money]).sort((a, b) => Number(a[0]) - Number(b[0]));
+        expect({ first, last, regions }).toEqual({ first, last, regions: expected });
+        expect(reply.orders.total).toBe(expected.reduce((n, r) => n + Number(r[1]), 0));
+      }
+    }
+  });
+
+  it.each<[number, number, ReturnType<typeof splitBlocks>]>([
+    [16, 47, { blocks: [[1, 2]], days: [] }],
+    [15, 48, { blocks: [[1, 2]], days: [[15, 15], [48, 48]] }],
+    [16, 31, { blocks: [[1, 1]], days: [] }],
+    [17, 31, { blocks: [], days: [[17, 31]] }],
+    [20, 20, { blocks: [], days: [[20, 20]] }],
+    [0, 365, { blocks: [[0, 21]], days: [[352, 365]] }],
+  ])('splits days %i to %i into whole blocks of 16 and the days around them', (first, last, expected) => {
+    expect(splitBlocks(first, last)).toEqual(expected);
   });
 });

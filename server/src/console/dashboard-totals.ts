@@ -11,13 +11,15 @@ export const statusColumn = (status: number): StatusColumn => `status_${status}`
 
 export type DashboardDayColumn = 'order_count' | 'received_money' | 'worker_money' | 'profit_money' | StatusColumn;
 
+const DAY = REGION_DAYS.keys.day;
+
 /**
- * The dashboard's figures per region and China-time day of creation: orders by status, and the
- * money as the statistics panel's totals count it (so the two agree over the same orders).
+ * The dashboard's figures per China-time day of creation over all regions: orders by status, and
+ * the money as the statistics panel's totals count it (so the two agree over the same orders).
  */
 export const DASHBOARD_DAYS: RunningSums<DashboardDayColumn> = {
-  table: 'dashboard_order_days',
-  keys: { region_id: REGION_DAYS.keys.region_id, day: REGION_DAYS.keys.day },
+  table: 'dashboard_days',
+  keys: { day: DAY },
   sums: {
     order_count: () => '1',
     ...Object.fromEntries(DASHBOARD_STATUSES.map((s) => [statusColumn(s), (o: string) => `case when ${o}.order_status = ${s} then 1 else 0 end`])),
@@ -25,8 +27,35 @@ export const DASHBOARD_DAYS: RunningSums<DashboardDayColumn> = {
     worker_money: REGION_TOTALS.sums.worker_money,
     profit_money: REGION_TOTALS.sums.profit_money,
   },
-  reads: ['region_id', 'create_time', 'order_status', 'pay_status', 'received_money', 'worker_commission_money', 'company_income_price'],
+  reads: ['create_time', 'order_status', 'pay_status', 'received_money', 'worker_commission_money', 'company_income_price'],
 };
+
+export type RegionSumColumn = 'order_count' | 'received_money';
+
+const REGION_SUMS: Record<RegionSumColumn, (o: string) => string> = { order_count: () => '1', received_money: REGION_TOTALS.sums.received_money };
+const REGION_READS = ['region_id', 'create_time', 'order_status', 'received_money'];
+
+/** Days per block of the per-region block sums: a year's range reads some 23 blocks and at most 30 days per region. */
+export const BLOCK_DAYS = 16;
+
+/** Orders and money per region and day: the days of a range outside its whole blocks. */
+export const REGION_DAY_SUMS: RunningSums<RegionSumColumn> = {
+  table: 'dashboard_region_days',
+  keys: { region_id: REGION_DAYS.keys.region_id, day: DAY },
+  sums: REGION_SUMS,
+  reads: REGION_READS,
+};
+
+/** The same per region and block of `BLOCK_DAYS` days (block n holds days 16n to 16n + 15). */
+export const REGION_BLOCK_SUMS: RunningSums<RegionSumColumn> = {
+  table: 'dashboard_region_blocks',
+  keys: { region_id: REGION_DAYS.keys.region_id, block: (o) => `${DAY(o)} / ${BLOCK_DAYS}` },
+  sums: REGION_SUMS,
+  reads: REGION_READS,
+};
+
+/** The running sums of the dashboard kept from `orders`. */
+export const DASHBOARD_ORDER_SUMS: RunningSums<string>[] = [DASHBOARD_DAYS, REGION_DAY_SUMS, REGION_BLOCK_SUMS];
 
 export type WithdrawalDayColumn = 'waiting_count' | 'waiting_money' | 'paid_count' | 'paid_money';
 
@@ -53,6 +82,8 @@ export const WITHDRAWAL_DAYS: RunningSums<WithdrawalDayColumn> = {
 };
 
 export interface DashboardDB {
-  dashboard_order_days: { region_id: number; day: number } & Record<DashboardDayColumn, number>;
+  dashboard_days: { day: number } & Record<DashboardDayColumn, number>;
+  dashboard_region_days: { region_id: number; day: number } & Record<RegionSumColumn, number>;
+  dashboard_region_blocks: { region_id: number; block: number } & Record<RegionSumColumn, number>;
   dashboard_withdrawal_days: { day: number } & Record<WithdrawalDayColumn, number>;
 }
