@@ -41,7 +41,8 @@ export const BLOCK_DAYS = 16;
 /** Orders and money per region and day: the days of a range outside its whole blocks. */
 export const REGION_DAY_SUMS: RunningSums<RegionSumColumn> = {
   table: 'dashboard_region_days',
-  keys: { region_id: REGION_DAYS.keys.region_id, day: DAY },
+  // Day first: the primary key is the index of a range of days.
+  keys: { day: DAY, region_id: REGION_DAYS.keys.region_id },
   sums: REGION_SUMS,
   reads: REGION_READS,
 };
@@ -49,7 +50,7 @@ export const REGION_DAY_SUMS: RunningSums<RegionSumColumn> = {
 /** The same per region and block of `BLOCK_DAYS` days (block n holds days 16n to 16n + 15). */
 export const REGION_BLOCK_SUMS: RunningSums<RegionSumColumn> = {
   table: 'dashboard_region_blocks',
-  keys: { region_id: REGION_DAYS.keys.region_id, block: (o) => `${DAY(o)} / ${BLOCK_DAYS}` },
+  keys: { block: (o) => `${DAY(o)} / ${BLOCK_DAYS}`, region_id: REGION_DAYS.keys.region_id },
   sums: REGION_SUMS,
   reads: REGION_READS,
 };

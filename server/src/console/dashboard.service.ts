@@ -7,7 +7,7 @@ import { formatDateTime } from '../lib/clock';
 import { fenToText } from '../lib/money';
 import { columnsOf, dayOf, dayStart } from '../region-stats/region-totals';
 import { sumsOf } from '../region-stats/region-stats.repository';
-import { BLOCK_DAYS, DASHBOARD_DAYS, DASHBOARD_STATUSES, REGION_DAY_SUMS, statusColumn, WITHDRAWAL_DAYS, type DashboardDayColumn, type RegionSumColumn } from './dashboard-totals';
+import { BLOCK_DAYS, DASHBOARD_DAYS, DASHBOARD_STATUSES, REGION_DAY_SUMS, statusColumn, WITHDRAWAL_DAYS, type RegionSumColumn } from './dashboard-totals';
 import { dayRange } from './console-dates';
 
 export const RANGE_ORDER_MESSAGE = '结束日期不能早于开始日期';
@@ -53,8 +53,10 @@ export class DashboardService {
   async overview(query: DashboardQuery): Promise<DashboardReply> {
     const { first, last } = dashboardDays(query);
     const { blocks, days } = splitBlocks(first, last);
-    const [dayRows, [withdrawalRow], names, ...regionParts] = await readMany(this.db, [
-      this.db.selectFrom('dashboard_days').selectAll().where('day', '>=', first).where('day', '<=', last),
+    const orderDays = this.db.selectFrom('dashboard_days').where('day', '>=', first).where('day', '<=', last);
+    const [[totalRow], dayRows, [withdrawalRow], names, ...regionParts] = await readMany(this.db, [
+      orderDays.select(summed(DAY_COLUMNS)),
+      orderDays.select(['day', 'order_count', 'received_money']),
       this.db.selectFrom('dashboard_withdrawal_days').where('day', '>=', first).where('day', '<=', last).select(summed(WITHDRAWAL_COLUMNS)),
       this.db.selectFrom('regions').select(['id', 'name']),
       ...blocks.map(([a, b]) =>
@@ -75,13 +77,8 @@ export class DashboardService {
       ),
     ]);
 
-    const total = sumsOf(DAY_COLUMNS, undefined);
-    const byDay = new Map<number, Record<DashboardDayColumn, number>>();
-    for (const row of dayRows) {
-      const sums = sumsOf(DAY_COLUMNS, row);
-      byDay.set(Number(row.day), sums);
-      for (const c of DAY_COLUMNS) total[c] += sums[c];
-    }
+    const total = sumsOf(DAY_COLUMNS, totalRow);
+    const byDay = new Map(dayRows.map((row) => [Number(row.day), { order_count: Number(row.order_count), received_money: Number(row.received_money) }]));
 
     const perRegion = new Map<number, Record<RegionSumColumn, number>>();
     for (const rows of regionParts) {
