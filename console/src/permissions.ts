@@ -18,6 +18,7 @@ export interface MenuEntry {
 }
 
 export const MENU: readonly MenuEntry[] = [
+  { name: 'dashboard', label: '概览', endpoint: '/api/console/dashboard' },
   { name: 'withdrawals', label: '提现', endpoint: '/api/console/withdrawals' },
   { name: 'staff', label: '人员', endpoint: '/api/console/staff' },
   { name: 'operators', label: '操作员', endpoint: '/api/console/operators' },

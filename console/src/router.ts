@@ -36,6 +36,7 @@ export function createConsoleRouter(history: RouterHistory): Router {
         children: [
           // Decided after the session is known (a redirect would be resolved before the guards run).
           { path: '', name: 'home', component: () => import('@/pages/NothingPage.vue'), beforeEnter: () => firstPage(useSessionStore().permissions) },
+          { path: 'dashboard', name: 'dashboard', component: () => import('@/pages/dashboard/DashboardPage.vue'), meta: { endpoint: endpointOf('dashboard') } },
           { path: 'withdrawals', name: 'withdrawals', component: () => import('@/pages/withdrawals/WithdrawalsPage.vue'), meta: { endpoint: endpointOf('withdrawals') } },
           { path: 'staff', name: 'staff', component: () => import('@/pages/staff/StaffPage.vue'), meta: { endpoint: endpointOf('staff') } },
           { path: 'operators', name: 'operators', component: () => import('@/pages/operators/OperatorsPage.vue'), meta: { endpoint: endpointOf('operators') } },

@@ -9,8 +9,9 @@ test('a read-only operator sees the queue without a write button, and the servic
 
   // No authenticator for a read-only role: the password is enough.
   expect(await signInToConsole(desk, viewer)).toBeNull();
-  await desk.waitForURL(/\/console\/withdrawals$/);
-  await expect.poll(() => desk.locator('.el-menu-item').allTextContents()).toEqual(['提现', '人员', '操作日志', '内容与设置']);
+  await desk.waitForURL(/\/console\/dashboard$/);
+  await expect.poll(() => desk.locator('.el-menu-item').allTextContents()).toEqual(['概览', '提现', '人员', '操作日志', '内容与设置']);
+  await desk.locator('.el-menu-item', { hasText: '提现' }).click();
 
   const row = withdrawalRow(desk, '只读看到的师傅');
   await expect.poll(() => row.textContent()).toContain('¥8.80');
@@ -21,9 +22,9 @@ test('a read-only operator sees the queue without a write button, and the servic
   await expect.poll(() => desk.locator('.el-table__header').textContent()).not.toContain('操作');
   await expect.poll(() => desk.locator('.el-table__body .el-checkbox').count()).toBe(0);
 
-  // 操作员 is not in the menu, and its address leads back to the queue.
+  // 操作员 is not in the menu, and its address leads back to the first page.
   await desk.goto('/console/operators');
-  await desk.waitForURL(/\/console\/withdrawals$/);
+  await desk.waitForURL(/\/console\/dashboard$/);
 
   const token = (await consoleToken(desk))!;
   const refused = await consoleCall('/api/console/withdrawals/approve', token, { ids: [pending.id] });

@@ -55,8 +55,8 @@ describe('console sign-in', () => {
       role_label: role === 'operations' ? '运营' : '只读',
       permissions:
         role === 'operations'
-          ? ['withdrawal.read', 'audit.read', 'staff.read', 'staff.manage', 'content.read', 'content.manage', 'settings.read', 'settings.manage']
-          : ['withdrawal.read', 'audit.read', 'staff.read', 'content.read', 'settings.read'],
+          ? ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'staff.manage', 'content.read', 'content.manage', 'settings.read', 'settings.manage']
+          : ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'content.read', 'settings.read'],
     });
   });
 

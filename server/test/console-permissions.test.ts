@@ -79,6 +79,8 @@ describe('console permissions', () => {
         return { id: await ctx.app.services.notices.publish('<p>已发布</p>') };
       case '/api/console/settings/update':
         return { name: 'worker_divide_ratio', value: `${Math.floor(Math.random() * 100)}` };
+      case '/api/console/dashboard':
+        return { start_date: '2026-01-01', end_date: '2026-01-31' };
       default:
         return {};
     }

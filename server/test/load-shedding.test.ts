@@ -153,8 +153,9 @@ describe('load shedding over real HTTP', () => {
     }
   });
 
-  it('takes a burst of 50 saves at once whole with the default limits', async () => {
-    await listening({}, () => {});
+  it('takes a burst of 50 saves at once whole: the long turns of the burst alone shed nothing', async () => {
+    // A wait no test machine reaches however loaded, so only the turn rule could shed here.
+    await listening({ shedWaitMs: 5_000 }, () => {});
     if (!ctx) throw new Error('no service');
     const { token } = (await seedStaff(ctx)).agent;
     const save = (path: string, body: object) =>

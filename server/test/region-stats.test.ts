@@ -1,13 +1,13 @@
 import type { DynamicStatistics } from '@quillore/contract';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../src/db/types';
 import { parseDateTime } from '../src/lib/clock';
-import { splitPeriod, sumsOf } from '../src/region-stats/region-stats.repository';
+import { splitPeriod } from '../src/region-stats/region-stats.repository';
 import { DAY_COUNTS, FILTER_COUNTS } from '../src/order/order-filter-counts';
-import { aggregateSql, columnsOf, REGION_DAYS, REGION_TOTALS, type RunningSums } from '../src/region-stats/region-totals';
+import { REGION_DAYS, REGION_TOTALS, type RunningSums } from '../src/region-stats/region-totals';
 import { createTestApp, createUser, signIn, type TestContext } from './helper';
 import { get, insertOrder, post, REGION, seedStaff, type Staff } from './order-transitions.fixture';
+import { random, runningAndRecount } from './running-sums.fixture';
 
 let ctx: TestContext;
 let staff: Staff;
@@ -186,26 +186,7 @@ describe('totals', () => {
   });
 });
 
-/** A small deterministic generator, so a failing sequence can be replayed. */
-function random(seed: number) {
-  let state = seed;
-  const next = () => {
-    state = (state * 1103515245 + 12345) % 2147483648;
-    return state / 2147483648;
-  };
-  return { int: (n: number) => Math.floor(next() * n), pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
-}
-
 describe('running totals', () => {
-  /** The rows of a running-sum table, or of its aggregate, that are not all zero, by key. */
-  const nonZero = (spec: RunningSums<string>, rows: object[]): Map<string, Record<string, number>> => {
-    const keys = Object.keys(spec.keys);
-    const entries = rows
-      .map((row) => [JSON.stringify(sumsOf(keys, row)), sumsOf(columnsOf(spec), row)] as const)
-      .filter(([, sums]) => Object.values(sums).some((v) => v !== 0));
-    return new Map(entries);
-  };
-
   it('equal the aggregate of the orders after a random sequence of changes', async () => {
     const { db } = ctx.database;
     const rnd = random(20260105);
@@ -259,10 +240,9 @@ describe('running totals', () => {
     }
     const specs: RunningSums<string>[] = [REGION_TOTALS, REGION_DAYS, FILTER_COUNTS, DAY_COUNTS];
     for (const spec of specs) {
-      const aggregate = nonZero(spec, (await sql.raw<object>(aggregateSql(spec)).execute(db)).rows);
-      const running = nonZero(spec, (await sql.raw<object>(`select * from ${spec.table}`).execute(db)).rows);
-      expect(aggregate.size).toBeGreaterThan(1);
-      expect({ table: spec.table, sums: running }).toEqual({ table: spec.table, sums: aggregate });
+      const { running, recount } = await runningAndRecount(db, spec);
+      expect(recount.size).toBeGreaterThan(1);
+      expect({ table: spec.table, sums: running }).toEqual({ table: spec.table, sums: recount });
     }
   });
 });

@@ -6,6 +6,7 @@ import type { DatabaseHandle } from '../src/db/database';
 import { postgresSearchDoc } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import type { Clock } from '../src/lib/clock';
+import { DASHBOARD_ORDER_SUMS } from '../src/console/dashboard-totals';
 import { DAY_COUNTS, FILTER_COUNTS } from '../src/order/order-filter-counts';
 import { aggregateSql, columnsOf, REGION_DAYS, REGION_TOTALS, type RunningSums } from '../src/region-stats/region-totals';
 import { seedDemo } from '../src/seed/demo';
@@ -13,7 +14,7 @@ import { seedSyntheticOrders } from '../src/seed/orders';
 import { loadSettings } from '../src/settings';
 import { testDatabases } from './databases';
 
-const SPECS: RunningSums<string>[] = [REGION_TOTALS, REGION_DAYS, FILTER_COUNTS, DAY_COUNTS];
+const SPECS: RunningSums<string>[] = [REGION_TOTALS, REGION_DAYS, FILTER_COUNTS, DAY_COUNTS, ...DASHBOARD_ORDER_SUMS];
 
 /** Rows whose figures are not all zero, keyed by their key columns, as sorted JSON lines. */
 function nonZero(keys: string[], sums: string[], rows: Record<string, unknown>[]): string[] {

@@ -1,5 +1,6 @@
 import type { HttpMethod } from '../endpoints';
 import { CONTENT_ENDPOINTS } from './content';
+import { DASHBOARD_ENDPOINTS } from './dashboard';
 import type { ConsolePermission } from './permissions';
 import { STAFF_ENDPOINTS } from './staff';
 
@@ -33,6 +34,7 @@ export const CONSOLE_ENDPOINTS = {
   '/api/console/audit': { method: 'GET', permission: 'audit.read' },
   ...STAFF_ENDPOINTS,
   ...CONTENT_ENDPOINTS,
+  ...DASHBOARD_ENDPOINTS,
 } as const satisfies Record<string, ConsoleEndpointInfo>;
 
 export type ConsoleEndpointPath = keyof typeof CONSOLE_ENDPOINTS;

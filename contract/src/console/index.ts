@@ -5,3 +5,5 @@ export * from './records';
 export * from './staff';
 export * from './staff.records';
 export * from './content';
+export * from './dashboard';
+export * from './dashboard.records';

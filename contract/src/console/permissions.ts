@@ -1,5 +1,6 @@
 import { STAFF_PERMISSIONS, STAFF_ROLE_PERMISSIONS } from './staff';
 import { CONTENT_PERMISSIONS, CONTENT_ROLE_PERMISSIONS } from './content';
+import { DASHBOARD_PERMISSIONS } from './dashboard';
 
 /** The roles of office operators, most powerful first. */
 export const CONSOLE_ROLES = ['admin', 'finance', 'operations', 'readonly'] as const;
@@ -12,7 +13,7 @@ export const CONSOLE_ROLE_LABELS: Record<ConsoleRole, string> = {
   readonly: '只读',
 };
 
-export const CONSOLE_PERMISSIONS = ['withdrawal.read', 'withdrawal.settle', 'operator.read', 'operator.manage', 'audit.read', ...STAFF_PERMISSIONS, ...CONTENT_PERMISSIONS] as const;
+export const CONSOLE_PERMISSIONS = ['withdrawal.read', 'withdrawal.settle', 'operator.read', 'operator.manage', 'audit.read', ...DASHBOARD_PERMISSIONS, ...STAFF_PERMISSIONS, ...CONTENT_PERMISSIONS] as const;
 export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number];
 
 /**
@@ -21,9 +22,9 @@ export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number];
  */
 export const ROLE_PERMISSIONS: Record<ConsoleRole, readonly ConsolePermission[]> = {
   admin: CONSOLE_PERMISSIONS,
-  finance: ['withdrawal.read', 'withdrawal.settle', 'audit.read', ...STAFF_ROLE_PERMISSIONS.finance, ...CONTENT_ROLE_PERMISSIONS.finance],
-  operations: ['withdrawal.read', 'audit.read', ...STAFF_ROLE_PERMISSIONS.operations, ...CONTENT_ROLE_PERMISSIONS.operations],
-  readonly: ['withdrawal.read', 'audit.read', ...STAFF_ROLE_PERMISSIONS.readonly, ...CONTENT_ROLE_PERMISSIONS.readonly],
+  finance: ['withdrawal.read', 'withdrawal.settle', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.finance, ...CONTENT_ROLE_PERMISSIONS.finance],
+  operations: ['withdrawal.read', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.operations, ...CONTENT_ROLE_PERMISSIONS.operations],
+  readonly: ['withdrawal.read', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.readonly, ...CONTENT_ROLE_PERMISSIONS.readonly],
 };
 
 /** Roles that sign in with a one-time code from an authenticator app besides the password. */

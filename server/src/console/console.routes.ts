@@ -22,6 +22,7 @@ import {
 import { createConsoleServices } from './console.services';
 import { contentRoutes } from './content.routes';
 import { ConsoleWithdrawalService } from './console-withdrawals.service';
+import { dashboardRoutes } from './dashboard.routes';
 import { toConsoleOperator } from './operator.service';
 import { staffRoutes } from './staff.routes';
 
@@ -81,6 +82,7 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   );
 
   consoleRoute(app, sessions, '/api/console/audit', { schema: { querystring: AuditListQuery } }, (req) => audit.list(req.query));
+  dashboardRoutes(app, db, sessions);
   staffRoutes(app, db, sessions, audit);
   contentRoutes(app, db, sessions, audit);
 }

@@ -18,7 +18,8 @@ import { orderSearchByRegion } from './migrations/0016-order-search-by-region';
 import { postgresListPlans } from './migrations/0017-postgres-list-plans';
 import { orderSearchVersions } from './migrations/0018-order-search-versions';
 import { consoleOperators } from './migrations/0019-console-operators';
-import { noticeStatus } from './migrations/0020-notice-status';
+import { dashboardDays } from './migrations/0020-dashboard-days';
+import { noticeStatus } from './migrations/0021-notice-status';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -40,7 +41,8 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0017-postgres-list-plans': postgresListPlans(d),
     '0018-order-search-versions': orderSearchVersions(d),
     '0019-console-operators': consoleOperators(d),
-    '0020-notice-status': noticeStatus(),
+    '0020-dashboard-days': dashboardDays(d),
+    '0021-notice-status': noticeStatus(),
   };
 }
 

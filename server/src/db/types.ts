@@ -1,5 +1,6 @@
 import type { DynamicStatistics } from '@quillore/contract';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { DashboardDB } from '../console/dashboard-totals';
 import type { FilterCountColumn } from '../order/order-filter-counts';
 
 /** Unix seconds. PostgreSQL's int8 is parsed to a number when the pool is opened. */
@@ -107,7 +108,7 @@ export interface UploadUsageTable {
   day_bytes: number;
 }
 
-export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB {
+export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB, DashboardDB {
   users: UserTable;
   manager_regions: ManagerRegionTable;
   sessions: SessionTable;

@@ -6,17 +6,21 @@ import type { RegionOrderDaysTable, RegionOrderTotalsTable } from '../db/types';
 type Expr = (o: string) => string;
 
 /**
- * Sums over `orders` kept in a table per key, by triggers on every insert, update and delete of an
- * order. The triggers and the plain aggregate are both built from one of these; changing an entry
- * means a migration that rebuilds the triggers and refills the table.
+ * Sums over `orders` (or another `source` table) kept in a table per key, by triggers on every
+ * insert, update and delete of a row. The triggers and the plain aggregate are both built from one
+ * of these; changing an entry means a migration that rebuilds the triggers and refills the table.
  */
 export interface RunningSums<Sum extends string> {
   table: string;
+  /** The table summed; `orders` when absent. */
+  source?: string;
   keys: Record<string, Expr>;
   sums: Record<Sum, Expr>;
   /** Columns of `orders` the keys and sums read: an update touching none of them changes nothing. */
   reads: readonly string[];
 }
+
+const sourceOf = (spec: RunningSums<string>): string => spec.source ?? 'orders';
 
 const when = (condition: string, value = '1') => `case when ${condition} then ${value} else 0 end`;
 const PAID = (o: string) => `${o}.pay_status in (20, 30) and ${o}.order_status <> 90`;
@@ -90,9 +94,10 @@ function upsert<Sum extends string>(spec: RunningSums<Sum>, o: string, sign: 1 |
           on conflict(${keys.join(', ')}) do update set ${add}`;
 }
 
-/** Triggers that keep the table of `spec` in step with `orders`. */
+/** Triggers that keep the table of `spec` in step with its source. */
 export async function createRunningSumTriggers<Sum extends string>(db: Kysely<unknown>, dialect: Dialect, spec: RunningSums<Sum>): Promise<void> {
-  const name = `orders_${spec.table}`;
+  const source = sourceOf(spec);
+  const name = `${source}_${spec.table}`;
   const columns = spec.reads.join(', ');
   const changed = (distinct: string) => spec.reads.map((c) => `old.${c} ${distinct} new.${c}`).join(' or ');
   const statements =
@@ -105,30 +110,42 @@ export async function createRunningSumTriggers<Sum extends string>(db: Kysely<un
              if tg_op in ('UPDATE', 'INSERT') then ${upsert(spec, 'new', 1)}; end if;
              return null;
            end $$`,
-          `create trigger ${name} after insert or delete or update of ${columns} on orders
+          `create trigger ${name} after insert or delete or update of ${columns} on ${source}
              for each row execute function ${name}_trigger()`,
         ]
       : [
-          `create trigger ${name}_insert after insert on orders begin ${upsert(spec, 'new', 1)}; end`,
-          `create trigger ${name}_update after update of ${columns} on orders when ${changed('is not')} begin
+          `create trigger ${name}_insert after insert on ${source} begin ${upsert(spec, 'new', 1)}; end`,
+          `create trigger ${name}_update after update of ${columns} on ${source} when ${changed('is not')} begin
              ${upsert(spec, 'old', -1)};
              ${upsert(spec, 'new', 1)};
            end`,
-          `create trigger ${name}_delete after delete on orders begin ${upsert(spec, 'old', -1)}; end`,
+          `create trigger ${name}_delete after delete on ${source} begin ${upsert(spec, 'old', -1)}; end`,
         ];
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
-/** The sums of `spec` over the orders themselves, per key: how its table is filled, and what it must equal. */
+/** The sums of `spec` over its source rows themselves, per key: how its table is filled, and what it must equal. */
 export function aggregateSql<Sum extends string>(spec: RunningSums<Sum>, where = ''): string {
-  const keys = Object.entries(spec.keys).map(([column, key]) => `${key('orders')} as ${column}`);
-  const sums = columnsOf(spec).map((c) => `coalesce(sum(${spec.sums[c]('orders')}), 0) as ${c}`);
-  return `select ${[...keys, ...sums].join(', ')} from orders ${where ? `where ${where} ` : ''}group by ${Object.values(spec.keys)
-    .map((key) => key('orders'))
+  const source = sourceOf(spec);
+  const keys = Object.entries(spec.keys).map(([column, key]) => `${key(source)} as ${column}`);
+  const sums = columnsOf(spec).map((c) => `coalesce(sum(${spec.sums[c](source)}), 0) as ${c}`);
+  return `select ${[...keys, ...sums].join(', ')} from ${source} ${where ? `where ${where} ` : ''}group by ${Object.values(spec.keys)
+    .map((key) => key(source))
     .join(', ')}`;
 }
 
-/** Fills the table of `spec` from the orders already there. */
+/** Creates the table of `spec` (integer keys, sums in bigint from 0), its triggers, and fills it from the rows already there. */
+export async function createRunningSumTable<Sum extends string>(db: Kysely<unknown>, dialect: Dialect, spec: RunningSums<Sum>): Promise<void> {
+  const keys = Object.keys(spec.keys);
+  let table = db.schema.createTable(spec.table);
+  for (const key of keys) table = table.addColumn(key, 'integer', (c) => c.notNull());
+  for (const column of columnsOf(spec)) table = table.addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0));
+  await table.addPrimaryKeyConstraint(`${spec.table}_pk`, keys as never[]).execute();
+  await createRunningSumTriggers(db, dialect, spec);
+  await fillRunningSums(db, spec);
+}
+
+/** Fills the table of `spec` from the rows of its source already there. */
 export async function fillRunningSums<Sum extends string>(db: Kysely<unknown>, spec: RunningSums<Sum>): Promise<void> {
   const columns = [...Object.keys(spec.keys), ...columnsOf(spec)].join(', ');
   await sql.raw(`insert into ${spec.table}(${columns}) ${aggregateSql(spec)}`).execute(db);

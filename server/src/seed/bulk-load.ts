@@ -1,9 +1,10 @@
 import { sql, type QueryExecutorProvider } from 'kysely';
+import { DASHBOARD_ORDER_SUMS } from '../console/dashboard-totals';
 import { postgresSearchDoc } from '../db/dialect';
 import { DAY_COUNTS, FILTER_COUNTS } from '../order/order-filter-counts';
 import { addRunningSums, REGION_DAYS, REGION_TOTALS, type RunningSums } from '../region-stats/region-totals';
 
-const RUNNING_SUMS: RunningSums<string>[] = [REGION_TOTALS, REGION_DAYS, FILTER_COUNTS, DAY_COUNTS];
+const RUNNING_SUMS: RunningSums<string>[] = [REGION_TOTALS, REGION_DAYS, FILTER_COUNTS, DAY_COUNTS, ...DASHBOARD_ORDER_SUMS];
 
 /**
  * The row triggers a PostgreSQL bulk load of new orders stands in for: each one's tables are

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { columnsOf, createRunningSumTriggers, fillRunningSums, REGION_DAYS, REGION_TOTALS, type RunningSums } from '../../region-stats/region-totals';
+import { createRunningSumTable, REGION_DAYS, REGION_TOTALS } from '../../region-stats/region-totals';
 import type { DialectHelper } from '../dialect';
 
 /**
@@ -9,16 +9,8 @@ import type { DialectHelper } from '../dialect';
 export function regionOrderTotals(d: DialectHelper): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      const specs: RunningSums<string>[] = [REGION_TOTALS, REGION_DAYS];
-      for (const spec of specs) {
-        const keys = Object.keys(spec.keys);
-        let table = db.schema.createTable(spec.table);
-        for (const key of keys) table = table.addColumn(key, 'integer', (c) => c.notNull());
-        for (const column of columnsOf(spec)) table = table.addColumn(column, 'bigint', (c) => c.notNull().defaultTo(0));
-        await table.addPrimaryKeyConstraint(`${spec.table}_pk`, keys as never[]).execute();
-        await createRunningSumTriggers(db, d.name, spec);
-        await fillRunningSums(db, spec);
-      }
+      await createRunningSumTable(db, d.name, REGION_TOTALS);
+      await createRunningSumTable(db, d.name, REGION_DAYS);
     },
   };
 }
