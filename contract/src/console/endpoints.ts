@@ -1,4 +1,5 @@
 import type { HttpMethod } from '../endpoints';
+import { ORDER_ENDPOINTS } from './orders';
 import type { ConsolePermission } from './permissions';
 
 export interface ConsoleEndpointInfo {
@@ -29,6 +30,7 @@ export const CONSOLE_ENDPOINTS = {
   '/api/console/withdrawals/fail': { method: 'POST', permission: 'withdrawal.settle' },
   '/api/console/withdrawals/confirm-paid': { method: 'POST', permission: 'withdrawal.settle' },
   '/api/console/audit': { method: 'GET', permission: 'audit.read' },
+  ...ORDER_ENDPOINTS,
 } as const satisfies Record<string, ConsoleEndpointInfo>;
 
 export type ConsoleEndpointPath = keyof typeof CONSOLE_ENDPOINTS;

@@ -1,3 +1,5 @@
+import { ORDER_AUDIT_LABELS } from './orders';
+
 /** Texts of the console's codes, apart from the schemas: a page that shows them need not carry those. */
 export const WITHDRAWAL_STATUS_TEXT = { 10: '待审核', 20: '打款中', 30: '已驳回', 40: '打款成功', 50: '打款失败' } as const;
 export const TRANSFER_TYPE_TEXT = { 20: '微信', 30: '支付宝' } as const;
@@ -15,7 +17,8 @@ export const AUDIT_ACTION_LABELS = {
   'withdrawal.reject': '驳回提现',
   'withdrawal.fail': '标记打款失败',
   'withdrawal.confirm_paid': '确认打款成功',
+  ...ORDER_AUDIT_LABELS,
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTION_LABELS;
 export const AUDIT_ACTIONS = Object.keys(AUDIT_ACTION_LABELS) as AuditAction[];
-export type AuditTargetType = 'operator' | 'withdrawal';
+export type AuditTargetType = 'operator' | 'withdrawal' | 'order';

@@ -1,3 +1,5 @@
+import { ORDER_PERMISSIONS, ORDER_ROLE_PERMISSIONS } from './orders';
+
 /** The roles of office operators, most powerful first. */
 export const CONSOLE_ROLES = ['admin', 'finance', 'operations', 'readonly'] as const;
 export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
@@ -9,7 +11,7 @@ export const CONSOLE_ROLE_LABELS: Record<ConsoleRole, string> = {
   readonly: '只读',
 };
 
-export const CONSOLE_PERMISSIONS = ['withdrawal.read', 'withdrawal.settle', 'operator.read', 'operator.manage', 'audit.read'] as const;
+export const CONSOLE_PERMISSIONS = ['withdrawal.read', 'withdrawal.settle', 'operator.read', 'operator.manage', 'audit.read', ...ORDER_PERMISSIONS] as const;
 export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number];
 
 /**
@@ -18,9 +20,9 @@ export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number];
  */
 export const ROLE_PERMISSIONS: Record<ConsoleRole, readonly ConsolePermission[]> = {
   admin: CONSOLE_PERMISSIONS,
-  finance: ['withdrawal.read', 'withdrawal.settle', 'audit.read'],
-  operations: ['withdrawal.read', 'audit.read'],
-  readonly: ['withdrawal.read', 'audit.read'],
+  finance: ['withdrawal.read', 'withdrawal.settle', 'audit.read', ...ORDER_ROLE_PERMISSIONS.finance],
+  operations: ['withdrawal.read', 'audit.read', ...ORDER_ROLE_PERMISSIONS.operations],
+  readonly: ['withdrawal.read', 'audit.read', ...ORDER_ROLE_PERMISSIONS.readonly],
 };
 
 /** Roles that sign in with a one-time code from an authenticator app besides the password. */

@@ -37,7 +37,7 @@ function toRecord(row: AuditRowWithOperator): AuditRecord {
     operator_name: row.operator_name ?? (row.operator_id === 0 ? COMMAND_LINE_NAME : ''),
     action: row.action,
     action_label: label ?? row.action,
-    target_type: row.target_type === 'withdrawal' ? 'withdrawal' : 'operator',
+    target_type: row.target_type === 'withdrawal' || row.target_type === 'order' ? row.target_type : 'operator',
     target_id: row.target_id,
     before: parsed(row.before),
     after: parsed(row.after),

@@ -20,6 +20,7 @@ import {
 } from './console.schemas';
 import { createConsoleServices } from './console.services';
 import { ConsoleWithdrawalService } from './console-withdrawals.service';
+import { consoleOrderRoutes } from './console-orders.routes';
 import { toConsoleOperator } from './operator.service';
 
 export interface ConsoleRouteOptions {
@@ -78,4 +79,5 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   );
 
   consoleRoute(app, sessions, '/api/console/audit', { schema: { querystring: AuditListQuery } }, (req) => audit.list(req.query));
+  consoleOrderRoutes(app, db, sessions, audit);
 }

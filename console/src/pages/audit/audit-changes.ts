@@ -1,6 +1,6 @@
-import { CONSOLE_ROLE_LABELS, WITHDRAWAL_STATUS_TEXT, type AuditTargetType } from '@quillore/contract';
+import { CONSOLE_ROLE_LABELS, ORDER_STATUS_LABELS, WITHDRAWAL_STATUS_TEXT, type AuditTargetType } from '@quillore/contract';
 
-const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现' };
+const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现', order: '订单' };
 
 /** "提现 #12". */
 export const targetText = (type: string, id: number): string => `${TARGET_LABELS[type as AuditTargetType] ?? type} #${id}`;
@@ -17,6 +17,9 @@ const FIELD_LABELS: Record<string, string> = {
   account: '账号',
   frozen: '冻结',
   totp_enabled: '二次验证',
+  order_status: '订单状态',
+  region_id: '区域',
+  worker_user_id: '师傅',
 };
 
 /** Codes some fields are stored as, in words. */
@@ -24,6 +27,7 @@ const VALUE_TEXT: Record<string, Record<string, string>> = {
   status: WITHDRAWAL_STATUS_TEXT,
   role: CONSOLE_ROLE_LABELS,
   totp_enabled: { true: '已绑定', false: '未绑定' },
+  order_status: ORDER_STATUS_LABELS,
 };
 
 function shown(key: string, value: unknown): string {
