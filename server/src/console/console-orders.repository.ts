@@ -59,7 +59,7 @@ export class ConsoleOrderRepository {
   ): Promise<{ total: number; rows: OrderRow[] }> {
     if (branches.length === 0) return { total: 0, rows: [] };
     const where = this.where(branches, filters, extra);
-    const column = SORT_COLUMNS[sorting.sort];
+    const column = Object.hasOwn(SORT_COLUMNS, sorting.sort) ? SORT_COLUMNS[sorting.sort] : 'id';
     const { direction } = sorting;
     let rows = this.db.selectFrom('orders').selectAll().where(where);
     // Orders not booked go last either way, on both databases.

@@ -27,8 +27,9 @@ export const ConsoleOrderListQuery = Type.Object({
   booked_start: DAY,
   booked_end: DAY,
   keyword: Type.Optional(Type.String({ maxLength: 100, errorMessage: '搜索内容过长' })),
-  sort: Type.Optional(Type.Union(ORDER_SORTS.map((s) => Type.Literal(s)), { errorMessage: '排序字段不正确' })),
-  order: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')], { errorMessage: '排序方向不正确' })),
+  // Only whitelisted columns: the value picks a column by name.
+  sort: Type.Optional(Type.String({ pattern: `^(${ORDER_SORTS.join('|')})$`, errorMessage: '排序字段不正确' })),
+  order: Type.Optional(Type.String({ pattern: '^(asc|desc)$', errorMessage: '排序方向不正确' })),
 });
 
 const OrderId = Id('订单不存在');

@@ -1,4 +1,4 @@
-import type { AuditAction, ConsoleOrder, ConsoleOrderDetail, ConsoleOrderPage } from '@quillore/contract';
+import type { AuditAction, ConsoleOrder, OrderSort, ConsoleOrderDetail, ConsoleOrderPage } from '@quillore/contract';
 import type { Static } from 'typebox';
 import type { Db } from '../db/database';
 import type { OrderRow, PaymentStatus } from '../db/types';
@@ -110,8 +110,8 @@ export class ConsoleOrderService {
     if (query.booked_start) filters.dateFrom = query.booked_start;
     if (query.booked_end) filters.dateTo = query.booked_end;
     const branches = branchesOf(scope, criteria);
-    const sort = query.sort ?? 'create_time';
-    const direction = query.order ?? 'desc';
+    const sort = (query.sort ?? 'create_time') as OrderSort;
+    const direction = query.order === 'asc' ? 'asc' : 'desc';
     const extra = { shopId: query.shop_id, productId: query.product_id };
     // Newest first without the console's own filters is the app's list, with its counters and plans.
     const { total, rows } =
