@@ -1,4 +1,4 @@
-import { ConsoleOrderDetailSchema, ConsoleOrderPageSchema, type ConsoleOrderDetail, type ConsoleOrderPage, type OrderRecord, type PageRecord } from '@quillore/contract';
+import { ConsoleOrderDetailSchema, ConsoleOrderPageSchema, type ConsoleOrderDetail, type ConsoleOrderOptions, type ConsoleOrderPage, type OrderRecord, type PageRecord } from '@quillore/contract';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_RULES, RULE_TEXT, type Actor } from '../src/order/order.rules';
@@ -94,6 +94,15 @@ describe('console order list', () => {
     expect({ total: second.total, rows: addresses(second) }).toEqual({ total: 5, rows: ['b-voucher', 'd-rework'] });
     const [row] = (await list({ region_id: world.futian })).data;
     expect(row).toMatchObject({ province: '广东省', city: '深圳市', region: '福田区', end_shop: '天河店', customer_name: '客服小林', order_status_text: '已派单待接单', amount: '0.00' });
+  });
+
+  it('offers the regions, shops and products to filter by', async () => {
+    const reply = await consoleCall<ConsoleOrderOptions>(ctx, '/api/console/orders/options', operations);
+    expect(reply.data.regions).toEqual([
+      { id: world.tianhe, name: '天河区', city: '广州市' },
+      { id: world.futian, name: '福田区', city: '深圳市' },
+    ]);
+    expect(reply.data.shops).toEqual([{ id: shop, name: '天河店' }]);
   });
 
   it.each([

@@ -78,6 +78,15 @@ export const ConsoleOrderDetailSchema = Type.Object({
 });
 export type ConsoleOrderDetail = Static<typeof ConsoleOrderDetailSchema>;
 
+const Choice = Type.Object({ id: Type.Integer(), name: Type.String() });
+/** What the list's filters and the move dialog choose from. */
+export const ConsoleOrderOptionsSchema = Type.Object({
+  regions: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), city: Type.String() })),
+  shops: Type.Array(Choice),
+  products: Type.Array(Choice),
+});
+export type ConsoleOrderOptions = Static<typeof ConsoleOrderOptionsSchema>;
+
 export interface ConsoleOrderListQuery {
   /** One status or several joined by ",". */
   order_status?: string;

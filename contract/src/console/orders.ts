@@ -18,6 +18,7 @@ export const ORDER_ROLE_PERMISSIONS = {
 export const ORDER_ENDPOINTS = {
   '/api/console/orders': { method: 'GET', permission: 'order.read' },
   '/api/console/orders/detail': { method: 'GET', permission: 'order.read' },
+  '/api/console/orders/options': { method: 'GET', permission: 'order.read' },
   '/api/console/orders/void': { method: 'POST', permission: 'order.correct' },
   '/api/console/orders/send-back': { method: 'POST', permission: 'order.correct' },
   '/api/console/orders/move': { method: 'POST', permission: 'order.correct' },

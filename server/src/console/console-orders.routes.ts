@@ -16,6 +16,7 @@ export function consoleOrderRoutes(app: App, db: Db, sessions: ConsoleSessionSer
 
   consoleRoute(app, sessions, '/api/console/orders', { schema: { querystring: ConsoleOrderListQuery } }, (req) => orders.list(req.query));
   consoleRoute(app, sessions, '/api/console/orders/detail', { schema: { querystring: ConsoleOrderIdQuery } }, (req) => orders.detail(req.query.id));
+  consoleRoute(app, sessions, '/api/console/orders/options', {}, () => orders.options());
   consoleRoute(app, sessions, '/api/console/orders/void', { schema: { body: ConsoleOrderReasonBody } }, (req) =>
     orders.void(req.body.id, req.body.reason, corrector(req)),
   );

@@ -1,4 +1,4 @@
-import type { AuditAction, ConsoleOrder, OrderSort, ConsoleOrderDetail, ConsoleOrderPage } from '@quillore/contract';
+import type { AuditAction, ConsoleOrder, ConsoleOrderOptions, OrderSort, ConsoleOrderDetail, ConsoleOrderPage } from '@quillore/contract';
 import type { Static } from 'typebox';
 import type { Db } from '../db/database';
 import type { OrderRow, PaymentStatus } from '../db/types';
@@ -120,6 +120,15 @@ export class ConsoleOrderService {
         : await new ConsoleOrderRepository(this.db).page(branches, filters, extra, { sort, direction }, page);
     const ctx = rows.length ? await this.orders.recordContext(rows) : undefined;
     return pageRecord(page, total, ctx ? rows.map((r) => toConsoleOrder(r, ctx)) : []);
+  }
+
+  async options(): Promise<ConsoleOrderOptions> {
+    const [regions, shops, products] = await Promise.all([
+      this.db.selectFrom('regions as r').leftJoin('cities as c', 'c.code', 'r.city_code').select(['r.id', 'r.name', 'c.name as city']).orderBy('r.city_code').orderBy('r.id').execute(),
+      this.db.selectFrom('shops').select(['id', 'name']).orderBy('id').execute(),
+      this.db.selectFrom('products').select(['id', 'name']).orderBy('id').execute(),
+    ]);
+    return { regions: regions.map((r) => ({ id: r.id, name: r.name, city: r.city ?? '' })), shops, products };
   }
 
   async detail(orderId: number): Promise<ConsoleOrderDetail> {
