@@ -99,8 +99,8 @@ describe('console order list', () => {
   it('offers the regions, shops and products to filter by', async () => {
     const reply = await consoleCall<ConsoleOrderOptions>(ctx, '/api/console/orders/options', operations);
     expect(reply.data.regions).toEqual([
-      { id: world.tianhe, name: '天河区', city: '广州市' },
-      { id: world.futian, name: '福田区', city: '深圳市' },
+      { id: world.tianhe, name: '天河区', city_code: '440100', city: '广州市' },
+      { id: world.futian, name: '福田区', city_code: '440300', city: '深圳市' },
     ]);
     expect(reply.data.shops).toEqual([{ id: shop, name: '天河店' }]);
   });

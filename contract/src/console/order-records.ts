@@ -81,7 +81,7 @@ export type ConsoleOrderDetail = Static<typeof ConsoleOrderDetailSchema>;
 const Choice = Type.Object({ id: Type.Integer(), name: Type.String() });
 /** What the list's filters and the move dialog choose from. */
 export const ConsoleOrderOptionsSchema = Type.Object({
-  regions: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), city: Type.String() })),
+  regions: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), city_code: Type.String(), city: Type.String() })),
   shops: Type.Array(Choice),
   products: Type.Array(Choice),
 });

@@ -40,3 +40,17 @@ export const ORDER_SORT_LABELS: Record<OrderSort, string> = {
   arrange_date: '预约时间',
   amount: '金额',
 };
+
+/**
+ * The order statuses each console correction starts from; the service's rules and the console's
+ * buttons both read them. None reaches an order whose outcome is reported: its money is settled by
+ * then, and voiding or moving it would lose track of that.
+ */
+export const CORRECTION_STATUSES = {
+  void: [10, 20, 30, 40, 50, 100],
+  sendBack: [30, 40, 50],
+  move: [10, 20, 30, 40, 50],
+} as const satisfies Record<string, readonly number[]>;
+export type CorrectionKind = keyof typeof CORRECTION_STATUSES;
+
+export const mayCorrect = (kind: CorrectionKind, orderStatus: number): boolean => (CORRECTION_STATUSES[kind] as readonly number[]).includes(orderStatus);

@@ -124,11 +124,11 @@ export class ConsoleOrderService {
 
   async options(): Promise<ConsoleOrderOptions> {
     const [regions, shops, products] = await Promise.all([
-      this.db.selectFrom('regions as r').leftJoin('cities as c', 'c.code', 'r.city_code').select(['r.id', 'r.name', 'c.name as city']).orderBy('r.city_code').orderBy('r.id').execute(),
+      this.db.selectFrom('regions as r').leftJoin('cities as c', 'c.code', 'r.city_code').select(['r.id', 'r.name', 'r.city_code', 'c.name as city']).orderBy('r.city_code').orderBy('r.id').execute(),
       this.db.selectFrom('shops').select(['id', 'name']).orderBy('id').execute(),
       this.db.selectFrom('products').select(['id', 'name']).orderBy('id').execute(),
     ]);
-    return { regions: regions.map((r) => ({ id: r.id, name: r.name, city: r.city ?? '' })), shops, products };
+    return { regions: regions.map((r) => ({ id: r.id, name: r.name, city_code: r.city_code, city: r.city ?? '' })), shops, products };
   }
 
   async detail(orderId: number): Promise<ConsoleOrderDetail> {

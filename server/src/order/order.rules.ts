@@ -1,4 +1,4 @@
-import { IDENTITY, MANAGER_IDENTITIES, type OrderActionFlag, type OrderActionFlags } from '@quillore/contract';
+import { IDENTITY, MANAGER_IDENTITIES, mayCorrect, type OrderActionFlag, type OrderActionFlags } from '@quillore/contract';
 import type { OrderRow } from '../db/types';
 import { ORDER_STATUS as S, PAY_STATUS, PRE_ORDER, REMINDER, REWORK } from './order.labels';
 
@@ -183,11 +183,10 @@ export const ORDER_RULES = {
     }),
   ),
   confirmReminder: worker(pending('reminder_status', RULE_TEXT.noReminder)),
-  // Console corrections. None reaches an order whose outcome is reported: its money is settled by
-  // then, and voiding or moving it would lose track of that.
-  consoleVoid: operator(state((s) => within(s, S.pendingSend, S.arranged) || s === S.exception)),
-  consoleSendBack: operator(state((s) => within(s, S.dispatched, S.arranged))),
-  consoleMove: operator(state((s) => within(s, S.pendingSend, S.arranged))),
+  // Console corrections, from the statuses the console offers them at.
+  consoleVoid: operator(state((s) => mayCorrect('void', s))),
+  consoleSendBack: operator(state((s) => mayCorrect('sendBack', s))),
+  consoleMove: operator(state((s) => mayCorrect('move', s))),
 } satisfies Record<string, Rule>;
 
 export type OrderAction = keyof typeof ORDER_RULES;
