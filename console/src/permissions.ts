@@ -19,6 +19,7 @@ export interface MenuEntry {
 
 export const MENU: readonly MenuEntry[] = [
   { name: 'withdrawals', label: '提现', endpoint: '/api/console/withdrawals' },
+  { name: 'orders', label: '订单', endpoint: '/api/console/orders' },
   { name: 'operators', label: '操作员', endpoint: '/api/console/operators' },
   { name: 'audit', label: '操作日志', endpoint: '/api/console/audit' },
 ];

@@ -37,6 +37,7 @@ export function createConsoleRouter(history: RouterHistory): Router {
           // Decided after the session is known (a redirect would be resolved before the guards run).
           { path: '', name: 'home', component: () => import('@/pages/NothingPage.vue'), beforeEnter: () => firstPage(useSessionStore().permissions) },
           { path: 'withdrawals', name: 'withdrawals', component: () => import('@/pages/withdrawals/WithdrawalsPage.vue'), meta: { endpoint: endpointOf('withdrawals') } },
+          { path: 'orders', name: 'orders', component: () => import('@/pages/orders/OrdersPage.vue'), meta: { endpoint: endpointOf('orders') } },
           { path: 'operators', name: 'operators', component: () => import('@/pages/operators/OperatorsPage.vue'), meta: { endpoint: endpointOf('operators') } },
           { path: 'audit', name: 'audit', component: () => import('@/pages/audit/AuditPage.vue'), meta: { endpoint: endpointOf('audit') } },
           { path: 'nothing', name: 'nothing', component: () => import('@/pages/NothingPage.vue') },

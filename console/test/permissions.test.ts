@@ -20,10 +20,10 @@ const WRITES = ['审核并打款', '驳回', '确认已打款', '标记失败', 
 
 describe('what each role sees', () => {
   it.each<[ConsoleRole, string[], string[]]>([
-    ['admin', ['提现', '操作员', '操作日志'], WRITES],
-    ['finance', ['提现', '操作日志'], WRITES],
-    ['operations', ['提现', '操作日志'], []],
-    ['readonly', ['提现', '操作日志'], []],
+    ['admin', ['提现', '订单', '操作员', '操作日志'], WRITES],
+    ['finance', ['提现', '订单', '操作日志'], WRITES],
+    ['operations', ['提现', '订单', '操作日志'], []],
+    ['readonly', ['提现', '订单', '操作日志'], []],
   ])('%s: menu %j, write buttons on 提现 %j', async (role, menu, writes) => {
     serveQueue();
     await openConsole('/withdrawals', role);
