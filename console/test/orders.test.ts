@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConsoleOrder, ConsoleOrderDetail } from '@quillore/contract';
-import { correctionsFor } from '@/pages/orders/useOrders';
+import { correctionsFor, placeText } from '@/pages/orders/useOrders';
 import { openConsole, page, stubService, type Call } from './support';
 
 afterEach(() => {
@@ -138,5 +138,15 @@ describe('the orders page', () => {
     await settle();
     expect(document.querySelector('[data-test="drawer-status"]')).not.toBeNull();
     expect(button('作废', document.querySelector('.order-drawer')!)).toBeUndefined();
+  });
+});
+
+describe('the place of an order', () => {
+  it.each([
+    [{ province: '广东省', city: '广州市', region: '天河区' }, '广东省 广州市 天河区'],
+    [{ province: '北京市', city: '北京市', region: '东城区' }, '北京市 东城区'],
+    [{ province: '', city: '', region: '' }, ''],
+  ])('%o: %s', (place, text) => {
+    expect(placeText(place)).toBe(text);
   });
 });

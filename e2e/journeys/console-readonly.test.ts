@@ -10,7 +10,7 @@ test('a read-only operator sees the queue without a write button, and the servic
   // No authenticator for a read-only role: the password is enough.
   expect(await signInToConsole(desk, viewer)).toBeNull();
   await desk.waitForURL(/\/console\/withdrawals$/);
-  await expect.poll(() => desk.locator('.el-menu-item').allTextContents()).toEqual(['提现', '操作日志']);
+  await expect.poll(() => desk.locator('.el-menu-item').allTextContents()).toEqual(['提现', '订单', '操作日志']);
 
   const row = withdrawalRow(desk, '只读看到的师傅');
   await expect.poll(() => row.textContent()).toContain('¥8.80');

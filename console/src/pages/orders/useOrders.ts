@@ -60,6 +60,9 @@ export const CORRECTIONS: { kind: CorrectionKind; label: string; done: string }[
 /** The corrections an order's status allows, as the service's rules do. */
 export const correctionsFor = (status: number) => CORRECTIONS.filter((c) => mayCorrect(c.kind, status));
 
+/** "广东省 广州市 天河区"; a city that is its own province (北京市) once. */
+export const placeText = (o: Pick<ConsoleOrder, 'province' | 'city' | 'region'>) => [...new Set([o.province, o.city, o.region].filter(Boolean))].join(' ');
+
 /** Table columns the server sorts by, by the `prop` of their column. */
 const SORT_OF_PROP: Record<string, string> = { create_time: 'create_time', update_time: 'update_time', arrange_date: 'arrange_date', amount: 'amount' };
 
