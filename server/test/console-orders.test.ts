@@ -1,4 +1,5 @@
 import { ConsoleOrderDetailSchema, ConsoleOrderPageSchema, type ConsoleOrderDetail, type ConsoleOrderOptions, type ConsoleOrderPage, type OrderRecord, type PageRecord } from '@quillore/contract';
+import ExcelJS from 'exceljs';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_RULES, RULE_TEXT, type Actor } from '../src/order/order.rules';
@@ -103,6 +104,32 @@ describe('console order list', () => {
       { id: world.futian, name: '福田区', city_code: '440300', city: '深圳市' },
     ]);
     expect(reply.data.shops).toEqual([{ id: shop, name: '天河店' }]);
+  });
+
+  it('exports the filtered orders in list order: money as numbers, phone numbers as text, named by filter and time', async () => {
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/console/orders/export?order_status=10,20,50&sort=amount&order=desc',
+      headers: { authorization: `Bearer ${operations}` },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['x-export-rows']).toBe('3');
+    expect(decodeURIComponent(String(res.headers['content-disposition']).split("UTF-8''")[1])).toMatch(/^订单_待下发\+待派单\+已预约待上门_\d{14}\.xlsx$/);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const sheet = book.getWorksheet('订单')!;
+    const header = (sheet.getRow(1).values as unknown[]).slice(1);
+    const col = (name: string) => header.indexOf(name) + 1;
+    const rows = Array.from({ length: sheet.rowCount - 1 }, (_, i) => sheet.getRow(i + 2));
+    expect(rows.map((r) => r.getCell(col('地址')).value)).toEqual(['a-new', 'c-booked', 'b-voucher']);
+    expect(rows.map((r) => r.getCell(col('应收金额')).value)).toEqual([300, 120, 50]);
+    const phone = rows[0].getCell(col('客户电话'));
+    expect([phone.value, phone.numFmt]).toEqual(['13900000001', '@']);
+  });
+
+  it('exports only for the roles that may', async () => {
+    const viewer = await signInOperator(ctx, await addOperator(ctx, 'readonly'));
+    expect(await consoleCall(ctx, '/api/console/orders/export', viewer)).toMatchObject({ status: 403, msg: '无权操作' });
   });
 
   it.each([

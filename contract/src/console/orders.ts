@@ -22,6 +22,8 @@ export const ORDER_ENDPOINTS = {
   '/api/console/orders/void': { method: 'POST', permission: 'order.correct' },
   '/api/console/orders/send-back': { method: 'POST', permission: 'order.correct' },
   '/api/console/orders/move': { method: 'POST', permission: 'order.correct' },
+  /** The filtered orders as an .xlsx file (not an envelope). */
+  '/api/console/orders/export': { method: 'GET', permission: 'order.export' },
 } as const satisfies Record<string, Omit<ConsoleEndpointInfo, 'permission'> & { permission: OrderPermission }>;
 
 export const ORDER_AUDIT_LABELS = {

@@ -56,6 +56,8 @@ export class ConsoleOrderRepository {
     extra: ConsoleOrderFilters,
     sorting: ConsoleOrderSorting,
     page: Page,
+    /** Later batches of an export know the total already. */
+    counted = true,
   ): Promise<{ total: number; rows: OrderRow[] }> {
     if (branches.length === 0) return { total: 0, rows: [] };
     const where = this.where(branches, filters, extra);
@@ -66,7 +68,7 @@ export class ConsoleOrderRepository {
     if (column === 'arrange_date') rows = rows.orderBy(sql`case when arrange_date is null then 1 else 0 end`);
     if (column !== 'id') rows = rows.orderBy(column, direction);
     const [count, found] = await Promise.all([
-      this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow(),
+      counted ? this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow() : { n: -1 },
       rows.orderBy('id', direction).limit(page.limit).offset(page.offset).execute(),
     ]);
     return { total: Number(count.n), rows: found };

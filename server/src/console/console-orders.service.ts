@@ -87,8 +87,8 @@ export class ConsoleOrderService {
     this.corrections = new OrderCorrectionService(db, clock);
   }
 
-  async list(query: OrderQuery): Promise<ConsoleOrderPage> {
-    const page = toPage(query.page, query.limit);
+  /** The query as the list repositories take it. */
+  private async selection(query: OrderQuery) {
     const scope: OrderScope = query.region_id ? { kind: 'regions', regionIds: [query.region_id] } : { kind: 'all' };
     const criteria: OrderCriteria = {
       keyword: query.keyword,
@@ -109,17 +109,39 @@ export class ConsoleOrderService {
     if (created.to !== undefined) filters.createdTo = created.to - 1;
     if (query.booked_start) filters.dateFrom = query.booked_start;
     if (query.booked_end) filters.dateTo = query.booked_end;
-    const branches = branchesOf(scope, criteria);
-    const sort = (query.sort ?? 'create_time') as OrderSort;
-    const direction = query.order === 'asc' ? 'asc' : 'desc';
-    const extra = { shopId: query.shop_id, productId: query.product_id };
+    const sorting = { sort: (query.sort ?? 'create_time') as OrderSort, direction: query.order === 'asc' ? ('asc' as const) : ('desc' as const) };
+    return { scope, branches: branchesOf(scope, criteria), filters, extra: { shopId: query.shop_id, productId: query.product_id }, sorting };
+  }
+
+  async list(query: OrderQuery): Promise<ConsoleOrderPage> {
+    const page = toPage(query.page, query.limit);
+    const { scope, branches, filters, extra, sorting } = await this.selection(query);
     // Newest first without the console's own filters is the app's list, with its counters and plans.
     const { total, rows } =
-      sort === 'create_time' && direction === 'desc' && !extra.shopId && !extra.productId
+      sorting.sort === 'create_time' && sorting.direction === 'desc' && !extra.shopId && !extra.productId
         ? await new OrderListRepository(this.db).find(scope, branches, filters, page)
-        : await new ConsoleOrderRepository(this.db).page(branches, filters, extra, { sort, direction }, page);
-    const ctx = rows.length ? await this.orders.recordContext(rows) : undefined;
-    return pageRecord(page, total, ctx ? rows.map((r) => toConsoleOrder(r, ctx)) : []);
+        : await new ConsoleOrderRepository(this.db).page(branches, filters, extra, sorting, page);
+    return pageRecord(page, total, await this.records(rows));
+  }
+
+  /** The rows of every page of the query in its order, a batch at a time; the total first. */
+  async *batches(query: OrderQuery, size: number): AsyncGenerator<{ total: number; rows: ConsoleOrder[] }> {
+    const { branches, filters, extra, sorting } = await this.selection(query);
+    const repository = new ConsoleOrderRepository(this.db);
+    let total = 0;
+    for (let offset = 0; ; offset += size) {
+      const found = await repository.page(branches, filters, extra, sorting, { page: 1 + offset / size, limit: size, offset }, offset === 0);
+      if (offset === 0) total = found.total;
+      const { rows } = found;
+      yield { total, rows: await this.records(rows) };
+      if (rows.length < size) return;
+    }
+  }
+
+  private async records(rows: OrderRow[]): Promise<ConsoleOrder[]> {
+    if (rows.length === 0) return [];
+    const ctx = await this.orders.recordContext(rows);
+    return rows.map((r) => toConsoleOrder(r, ctx));
   }
 
   async options(): Promise<ConsoleOrderOptions> {
