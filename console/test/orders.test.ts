@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConsoleOrder, ConsoleOrderDetail } from '@quillore/contract';
+import { download } from '@/api/client';
 import { correctionsFor, placeText } from '@/pages/orders/useOrders';
 import { openConsole, page, stubService, type Call } from './support';
 
@@ -148,5 +149,35 @@ describe('the place of an order', () => {
     [{ province: '', city: '', region: '' }, ''],
   ])('%o: %s', (place, text) => {
     expect(placeText(place)).toBe(text);
+  });
+});
+
+describe('downloading an export', () => {
+  it('tells the share received as the file comes, and names it as the service does', async () => {
+    const parts = [new Uint8Array(30), new Uint8Array(70)];
+    vi.stubGlobal('fetch', async () => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const part of parts) controller.enqueue(part);
+          controller.close();
+        },
+      });
+      return new Response(body, {
+        headers: {
+          'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          'Content-Length': '100',
+          'Content-Disposition': `attachment; filename="orders.xlsx"; filename*=UTF-8''${encodeURIComponent('订单_待派单_20260105100000.xlsx')}`,
+        },
+      });
+    });
+    const shares: number[] = [];
+    const reply = await download('/api/console/orders/export', { order_status: '20' }, (share) => shares.push(share));
+    expect(shares).toEqual([0.3, 1, 1]);
+    expect(reply.ok && [reply.data.name, reply.data.blob.size]).toEqual(['订单_待派单_20260105100000.xlsx', 100]);
+  });
+
+  it('gives the service’s refusal', async () => {
+    stubService({ '/api/console/orders/export': () => ({ code: 400, msg: '导出不能超过200000条，请缩小筛选范围' }) });
+    expect(await download('/api/console/orders/export', {}, () => {})).toEqual({ ok: false, code: 400, msg: '导出不能超过200000条，请缩小筛选范围' });
   });
 });

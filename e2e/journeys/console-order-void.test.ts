@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import ExcelJS from 'exceljs';
 import type { ConsoleOrderDetail, ConsoleOrderOptions } from '@quillore/contract';
 import type { Page } from 'playwright-core';
 import { DESK_CONTEXT, consoleCall, consoleToken, createOperator, signInToConsole } from '../support/console';
@@ -26,7 +27,7 @@ async function choose(page: Page, field: string, label: string): Promise<void> {
   await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: label }).first().click();
 }
 
-test('operations filters the orders by status and region, voids one with a reason, and the agent’s list shows it 作废', async ({ newPage }) => {
+test('operations filters the orders by status and region, exports them, voids one with a reason, and the agent’s list shows it 作废', async ({ newPage }) => {
   const order = await createAgentOrder();
   await sendDown(order);
   const ops = await createOperator('operations', '运营小吴');
@@ -53,6 +54,18 @@ test('operations filters the orders by status and region, voids one with a reaso
   }
   await shoot(desk, 'orders');
 
+  // The filtered set as a workbook: exactly the rows the list holds.
+  const total = Number((await desk.locator('[data-test="order-total"]').textContent())!.replace(/\D/g, ''));
+  const [file] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('button', { name: '导出Excel' }).click()]);
+  expect(file.suggestedFilename()).toMatch(new RegExp(`^订单_${before.order.order_status_text}_${region.name}_\\d{14}\\.xlsx$`));
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile((await file.path())!);
+  const sheet = book.getWorksheet('订单')!;
+  const phones = Array.from({ length: sheet.rowCount - 1 }, (_, i) => sheet.getRow(i + 2).getCell(8).value);
+  expect(phones).toHaveLength(total);
+  expect(phones).toContain(order.mobile);
+  await expect(desk.locator('.el-message--success')).toHaveText(`已导出 ${file.suggestedFilename()}`);
+
   await rows.filter({ hasText: order.mobile }).click();
   const drawer = desk.locator('.order-drawer');
   await expect(drawer.locator('[data-test="drawer-status"]')).toHaveText(before.order.order_status_text);
@@ -66,7 +79,7 @@ test('operations filters the orders by status and region, voids one with a reaso
   await dialog.locator('textarea').fill('客户重复下单');
   await shoot(desk, 'orders-void');
   await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(desk.locator('.el-message--success')).toHaveText('订单已作废');
+  await expect(desk.locator('.el-message--success', { hasText: '订单已作废' })).toBeVisible();
   await expect(drawer.locator('[data-test="drawer-status"]')).toHaveText('作废');
   await expect.poll(() => drawer.locator('[data-test="drawer-logs"] .el-timeline-item').first().textContent()).toContain('后台：运营小吴作废：客户重复下单');
   // Filtered by the old status, the list no longer holds it.

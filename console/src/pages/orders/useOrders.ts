@@ -129,6 +129,30 @@ export function useOrders() {
     return prop ? { prop, order: filters.order === 'asc' ? ('ascending' as const) : ('descending' as const) } : undefined;
   });
 
+  // 导出：当前筛选与排序，不分页
+  const canExport = computed(() => mayCall(session.permissions, '/api/console/orders/export'));
+  const exporting = reactive({ open: false, percent: 0, error: '' });
+  async function exportFiltered(): Promise<void> {
+    await once('export', async () => {
+      Object.assign(exporting, { open: true, percent: 0, error: '' });
+      const reply = await api.exportOrders({ ...filters }, (share) => {
+        exporting.percent = Math.round(share * 100);
+      });
+      if (!reply.ok) {
+        exporting.error = reply.msg;
+        return;
+      }
+      const url = URL.createObjectURL(reply.data.blob);
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = reply.data.name;
+      link.click();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      exporting.open = false;
+      ElMessage.success(`已导出 ${reply.data.name}`);
+    });
+  }
+
   // 详情
   const drawer = reactive({ open: false, loading: false, error: '', detail: null as ConsoleOrderDetail | null });
   let shown = 0;
@@ -191,6 +215,9 @@ export function useOrders() {
     table,
     rows,
     busy,
+    canExport,
+    exporting,
+    exportFiltered,
     canCorrect,
     options,
     cities,
