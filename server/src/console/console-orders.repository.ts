@@ -4,7 +4,7 @@ import type { Db } from '../db/database';
 import type { DB, OrderRow } from '../db/types';
 import type { Page } from '../lib/paging';
 import { anyBranch, commonConditions, type Branch, type CommonFilters } from '../order/order-query';
-import { helperOf } from '../order/order.repository';
+import { helperOf, OrderRepository } from '../order/order.repository';
 
 /** Filters of the console list beyond those the app's lists share. */
 export interface ConsoleOrderFilters {
@@ -63,14 +63,15 @@ export class ConsoleOrderRepository {
     const where = this.where(branches, filters, extra);
     const column = Object.hasOwn(SORT_COLUMNS, sorting.sort) ? SORT_COLUMNS[sorting.sort] : 'id';
     const { direction } = sorting;
-    let rows = this.db.selectFrom('orders').selectAll().where(where);
+    // The page's ids first: sorting narrow rows, then reading the page's whole rows by id.
+    let rows = this.db.selectFrom('orders').select('id').where(where);
     // Orders not booked go last either way, on both databases.
     if (column === 'arrange_date') rows = rows.orderBy(sql`case when arrange_date is null then 1 else 0 end`);
     if (column !== 'id') rows = rows.orderBy(column, direction);
-    const [count, found] = await Promise.all([
+    const [count, ids] = await Promise.all([
       counted ? this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow() : { n: -1 },
       rows.orderBy('id', direction).limit(page.limit).offset(page.offset).execute(),
     ]);
-    return { total: Number(count.n), rows: found };
+    return { total: Number(count.n), rows: await new OrderRepository(this.db).findByIds(ids.map((r) => r.id)) };
   }
 }
