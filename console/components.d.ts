@@ -49,6 +49,7 @@ declare module 'vue' {
     RouterView: typeof import('vue-router')['RouterView']
     ServerPager: typeof import('./src/components/ServerPager.vue')['default']
     TimeCell: typeof import('./src/components/TimeCell.vue')['default']
+    TwoLineCell: typeof import('./src/components/TwoLineCell.vue')['default']
   }
   export interface GlobalDirectives {
     vLoading: typeof import('element-plus/es')['ElLoadingDirective']

@@ -10,31 +10,19 @@ import { mayCall } from '@/permissions';
 import { useSessionStore } from '@/stores/session';
 
 export const STATUS_OPTIONS = Object.entries(ORDER_STATUS_LABELS).map(([value, label]) => ({ value, label }));
-export const TWO_WAY = {
-  order_type: [
-    { value: '10', label: '常规单' },
-    { value: '20', label: '返修单' },
-  ],
-  buy_pre_order_status: [
-    { value: '10', label: '已购买' },
-    { value: '20', label: '未购买' },
-  ],
-  pending: [
-    { value: '20', label: '待确认' },
-    { value: '10', label: '无' },
-  ],
-  invoice_handle_status: [
-    { value: '10', label: '未处理' },
-    { value: '20', label: '已处理' },
-  ],
-} as const;
+type Choice = { value: string; label: string };
+const choices = (...pairs: [string, string][]): Choice[] => pairs.map(([value, label]) => ({ value, label }));
+const PENDING = choices(['20', '待确认'], ['10', '无']);
 
-/** The reminder kinds the list filters by their pending state. */
-export const PENDING_FILTERS = [
-  { key: 'reminder_status', label: '催单' },
-  { key: 'cancel_status', label: '取消' },
-  { key: 'refund_status', label: '退券' },
-] as const;
+/** The filters that are one choice each, after the lists' own (city, region, shop, product). */
+const CODE_FILTERS: { key: FilterKey; label: string; options: Choice[] }[] = [
+  { key: 'order_type', label: '类型', options: choices(['10', '常规单'], ['20', '返修单']) },
+  { key: 'buy_pre_order_status', label: '预约券', options: choices(['10', '已购买'], ['20', '未购买']) },
+  { key: 'reminder_status', label: '催单', options: PENDING },
+  { key: 'cancel_status', label: '取消', options: PENDING },
+  { key: 'refund_status', label: '退券', options: PENDING },
+  { key: 'invoice_handle_status', label: '开票', options: choices(['10', '未处理'], ['20', '已处理']) },
+];
 
 const STATUS_TAG: Record<number, 'warning' | 'primary' | 'info' | 'success' | 'danger'> = {
   10: 'info',
@@ -88,6 +76,8 @@ const FILTERS = {
   order: '',
 };
 
+type FilterKey = keyof typeof FILTERS;
+
 export const CORRECTION_RULES: FormRules = {
   reason: [{ required: true, whitespace: true, message: '请填写原因', trigger: 'blur' }],
   region_id: [{ required: true, message: '请选择区域', trigger: 'change' }],
@@ -106,6 +96,14 @@ export function useOrders() {
   void api.orderOptions().then((reply) => {
     if (reply.ok) options.value = reply.data;
   });
+
+  const selectFilters = computed((): { key: FilterKey; label: string; width: number; options: Choice[] }[] => [
+    { key: 'city_code', label: '城市', width: 120, options: cities.value },
+    { key: 'region_id', label: '区域', width: 140, options: options.value.regions.map((r) => ({ value: String(r.id), label: `${r.city} ${r.name}` })) },
+    { key: 'shop_id', label: '店铺', width: 140, options: options.value.shops.map((s) => ({ value: String(s.id), label: s.name })) },
+    { key: 'product_id', label: '产品', width: 120, options: options.value.products.map((p) => ({ value: String(p.id), label: p.name })) },
+    ...CODE_FILTERS.map((f) => ({ ...f, width: 100 })),
+  ]);
 
   const filters = table.filters as Record<string, string>;
   const statuses = computed<string[]>({
@@ -220,7 +218,7 @@ export function useOrders() {
     exportFiltered,
     canCorrect,
     options,
-    cities,
+    selectFilters,
     statuses,
     created,
     booked,
