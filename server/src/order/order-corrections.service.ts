@@ -3,7 +3,7 @@ import type { OrderRow, OrderUpdate } from '../db/types';
 import { badRequest } from '../http/envelope';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { ORDER_STATUS } from './order.labels';
-import { transition } from './order.repository';
+import { transition, type TransitionSpec } from './order.repository';
 import { OPERATOR_IDENTITY, type Actor } from './order.rules';
 
 /** More work inside the correction's transaction (the console's audit row). */
@@ -44,33 +44,29 @@ export class OrderCorrectionService {
     private readonly clock: Clock,
   ) {}
 
-  /** 10–50 or 100 → 110. */
-  async void(actor: Actor, orderId: number, reasonText: string, after?: CorrectionHook): Promise<OrderRow> {
+  /** One correction: the transition with the reason in its log line, checked first. */
+  private correct(
+    actor: Actor,
+    orderId: number,
+    action: 'consoleVoid' | 'consoleSendBack' | 'consoleMove',
+    change: Pick<TransitionSpec, 'patch' | 'guard'>,
+    log: (reason: string) => string,
+    reasonText: string,
+    after?: CorrectionHook,
+  ): Promise<OrderRow> {
     const reason = reasonOf(reasonText);
-    return transition(this.db, {
-      orderId,
-      actor,
-      action: 'consoleVoid',
-      now: nowSeconds(this.clock),
-      patch: () => ({ order_status: ORDER_STATUS.voided, repeal_reason: reason }),
-      log: () => ({ status_text: `作废：${reason}` }),
-      after,
-    });
+    return transition(this.db, { orderId, actor, action, now: nowSeconds(this.clock), ...change, log: () => ({ status_text: log(reason) }), after });
+  }
+
+  /** 10–50 or 100 → 110. */
+  void(actor: Actor, orderId: number, reasonText: string, after?: CorrectionHook): Promise<OrderRow> {
+    const reason = reasonText.trim();
+    return this.correct(actor, orderId, 'consoleVoid', { patch: () => ({ order_status: ORDER_STATUS.voided, repeal_reason: reason }) }, (r) => `作废：${r}`, reasonText, after);
   }
 
   /** 30–50 → 20 in the same region, the worker released. */
-  async sendBack(actor: Actor, orderId: number, reasonText: string, after?: CorrectionHook): Promise<OrderRow> {
-    const reason = reasonOf(reasonText);
-    return transition(this.db, {
-      orderId,
-      actor,
-      action: 'consoleSendBack',
-      now: nowSeconds(this.clock),
-      patch: () => RELEASED,
-      guard: ['worker_user_id'],
-      log: () => ({ status_text: `退回待派单：${reason}` }),
-      after,
-    });
+  sendBack(actor: Actor, orderId: number, reasonText: string, after?: CorrectionHook): Promise<OrderRow> {
+    return this.correct(actor, orderId, 'consoleSendBack', { patch: () => RELEASED, guard: ['worker_user_id'] }, (r) => `退回待派单：${r}`, reasonText, after);
   }
 
   /**
@@ -78,7 +74,7 @@ export class OrderCorrectionService {
    * new region's waiting list; one not yet sent stays unsent.
    */
   async move(actor: Actor, orderId: number, regionId: number, reasonText: string, after?: CorrectionHook): Promise<OrderRow> {
-    const reason = reasonOf(reasonText);
+    reasonOf(reasonText);
     if (!(regionId > 0)) throw badRequest(CORRECTION_MSG.region);
     const region = await this.db
       .selectFrom('regions as r')
@@ -87,19 +83,11 @@ export class OrderCorrectionService {
       .where('r.id', '=', regionId)
       .executeTakeFirst();
     if (!region) throw badRequest(CORRECTION_MSG.regionMissing);
-    return transition(this.db, {
-      orderId,
-      actor,
-      action: 'consoleMove',
-      now: nowSeconds(this.clock),
-      patch: (o) => {
-        if (o.region_id === region.id) throw badRequest(CORRECTION_MSG.sameRegion);
-        const place = { region_id: region.id, city_code: region.city_code, province_code: region.province_code };
-        return o.order_status === ORDER_STATUS.pendingSend ? place : { ...RELEASED, ...place };
-      },
-      guard: ['worker_user_id'],
-      log: () => ({ status_text: `转移至${region.name}：${reason}` }),
-      after,
-    });
+    const patch = (o: OrderRow): OrderUpdate => {
+      if (o.region_id === region.id) throw badRequest(CORRECTION_MSG.sameRegion);
+      const place = { region_id: region.id, city_code: region.city_code, province_code: region.province_code };
+      return o.order_status === ORDER_STATUS.pendingSend ? place : { ...RELEASED, ...place };
+    };
+    return this.correct(actor, orderId, 'consoleMove', { patch, guard: ['worker_user_id'] }, (r) => `转移至${region.name}：${r}`, reasonText, after);
   }
 }
