@@ -18,6 +18,7 @@ import { orderSearchByRegion } from './migrations/0016-order-search-by-region';
 import { postgresListPlans } from './migrations/0017-postgres-list-plans';
 import { orderSearchVersions } from './migrations/0018-order-search-versions';
 import { consoleOperators } from './migrations/0019-console-operators';
+import { consoleOrderSorts } from './migrations/0020-console-order-sorts';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -39,6 +40,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0017-postgres-list-plans': postgresListPlans(d),
     '0018-order-search-versions': orderSearchVersions(d),
     '0019-console-operators': consoleOperators(d),
+    '0020-console-order-sorts': consoleOrderSorts(),
   };
 }
 
