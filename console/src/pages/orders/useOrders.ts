@@ -1,4 +1,4 @@
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import type { FormInstance, FormRules } from 'element-plus';
 import { mayCorrect, ORDER_STATUS_LABELS, type ConsoleOrder, type ConsoleOrderDetail, type ConsoleOrderOptions, type CorrectionKind } from '@quillore/contract';
 import * as api from '@/api/orders';
@@ -179,6 +179,14 @@ export function useOrders() {
   const correctionTitle = computed(() => CORRECTIONS.find((c) => c.kind === correction.kind)?.label ?? '');
   /** Other regions than the order's. */
   const moveTargets = computed(() => options.value.regions.filter((r) => r.id !== correction.order?.region_id));
+
+  // A reason typed in answers the rule's message at once, not only when the field loses focus.
+  watch(
+    () => correction.reason,
+    (text) => {
+      if (text.trim()) correctionForm.value?.clearValidate('reason');
+    },
+  );
 
   function askCorrection(kind: CorrectionKind, order: ConsoleOrder): void {
     Object.assign(correction, { open: true, kind, order, reason: '', region_id: undefined, errors: { reason: '', region_id: '' }, error: '' });
