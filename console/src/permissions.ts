@@ -19,11 +19,12 @@ export interface MenuEntry {
 
 export const MENU: readonly MenuEntry[] = [
   { name: 'dashboard', label: '概览', endpoint: '/api/console/dashboard' },
+  { name: 'orders', label: '订单', endpoint: '/api/console/orders' },
   { name: 'withdrawals', label: '提现', endpoint: '/api/console/withdrawals' },
   { name: 'staff', label: '人员', endpoint: '/api/console/staff' },
+  { name: 'content', label: '内容与设置', endpoint: '/api/console/notices' },
   { name: 'operators', label: '操作员', endpoint: '/api/console/operators' },
   { name: 'audit', label: '操作日志', endpoint: '/api/console/audit' },
-  { name: 'content', label: '内容与设置', endpoint: '/api/console/notices' },
 ];
 
 export const menuFor = (permissions: readonly ConsolePermission[]): MenuEntry[] => MENU.filter((entry) => mayCall(permissions, entry.endpoint));

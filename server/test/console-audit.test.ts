@@ -2,17 +2,20 @@ import { AuditPageSchema, CONSOLE_ENDPOINTS, type AuditPage, type AuditRecord, t
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, approvedWithdrawal, consoleCall, draftNotice, fundedWorker, pendingWithdrawal, signInOperator, totpCode, type TestOperator } from './console.fixture';
+import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';
 import { createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
 let adminOp: TestOperator;
 let admin: string;
 let worker: { id: number };
+let world: OrderWorld;
 beforeAll(async () => {
   ctx = await createTestApp({ loginRateLimit: { max: 10_000, timeWindow: 60_000 } });
   adminOp = await addOperator(ctx, 'admin');
   admin = await signInOperator(ctx, adminOp);
   worker = await fundedWorker(ctx, 100_000);
+  world = await orderWorld(ctx);
 });
 afterAll(() => ctx.close());
 
@@ -148,6 +151,22 @@ const CASES: Case[] = [
     ],
   },
   {
+    path: '/api/console/orders/void',
+    arrange: async () => {
+      const id = await world.order({ order_status: 20 });
+      return { body: { id, reason: ' 重复下单 ' }, targetId: id };
+    },
+    rows: [
+      {
+        action: 'order.void',
+        action_label: '作废订单',
+        target_type: 'order',
+        before: { order_status: 20, region_id: expect.any(Number), worker_user_id: null },
+        after: { order_status: 110, region_id: expect.any(Number), worker_user_id: null, reason: '重复下单' },
+      },
+    ],
+  },
+  {
     path: '/api/console/notices/create',
     arrange: async () => ({ body: { content: '<p onclick="x()">停电</p>' }, targetId: -1 }),
     rows: [{ action: 'notice.create', action_label: '新建公告', target_type: 'notice', before: null, after: { content: '<p>停电</p>', notice_status: 10, create_time: expect.any(String) } }],
@@ -174,6 +193,22 @@ const CASES: Case[] = [
         target_type: 'notice',
         before: { notice_status: 10, create_time: expect.any(String) },
         after: { notice_status: 20, create_time: expect.any(String) },
+      },
+    ],
+  },
+  {
+    path: '/api/console/orders/send-back',
+    arrange: async () => {
+      const id = await takenOrder(world);
+      return { body: { id, reason: '师傅联系不上' }, targetId: id };
+    },
+    rows: [
+      {
+        action: 'order.send_back',
+        action_label: '退回待派单',
+        target_type: 'order',
+        before: { order_status: 40, region_id: expect.any(Number), worker_user_id: expect.any(Number) },
+        after: { order_status: 20, region_id: expect.any(Number), worker_user_id: null, reason: '师傅联系不上' },
       },
     ],
   },
@@ -237,6 +272,22 @@ const CASES: Case[] = [
     path: '/api/console/settings/update',
     arrange: async () => ({ body: { name: 'worker_divide_ratio', value: '20, 35' }, targetId: 0 }),
     rows: [{ action: 'setting.update', action_label: '修改设置', target_type: 'setting', before: { worker_divide_ratio: '' }, after: { worker_divide_ratio: '20,35' } }],
+  },
+  {
+    path: '/api/console/orders/move',
+    arrange: async () => {
+      const id = await world.order();
+      return { body: { id, region_id: world.futian, reason: '地址在福田' }, targetId: id };
+    },
+    rows: [
+      {
+        action: 'order.move',
+        action_label: '转移区域',
+        target_type: 'order',
+        before: { order_status: 10, region_id: expect.any(Number), worker_user_id: null },
+        after: { order_status: 10, region_id: expect.any(Number), worker_user_id: null, reason: '地址在福田' },
+      },
+    ],
   },
 ];
 

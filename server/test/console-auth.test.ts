@@ -39,7 +39,13 @@ function alignToStep(): void {
 }
 
 describe('console sign-in', () => {
-  it.each(['operations', 'readonly'] as const)('signs %s in with the password alone', async (role) => {
+  it.each([
+    [
+      'operations',
+      ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'staff.manage', 'content.read', 'content.manage', 'settings.read', 'settings.manage', 'order.read', 'order.correct', 'order.export'],
+    ],
+    ['readonly', ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'content.read', 'settings.read', 'order.read']],
+  ] as const)('signs %s in with the password alone', async (role, permissions) => {
     const op = await addOperator(ctx, role);
     const reply = await passwordStep(op);
     expect(reply.code).toBe(200);
@@ -53,10 +59,7 @@ describe('console sign-in', () => {
       name: expect.any(String),
       role,
       role_label: role === 'operations' ? '运营' : '只读',
-      permissions:
-        role === 'operations'
-          ? ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'staff.manage', 'content.read', 'content.manage', 'settings.read', 'settings.manage']
-          : ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'content.read', 'settings.read'],
+      permissions,
     });
   });
 

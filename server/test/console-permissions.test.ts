@@ -1,6 +1,7 @@
 import { can, CONSOLE_ENDPOINTS, CONSOLE_ROLES, type ConsoleEndpointInfo, type ConsoleEndpointPath, type ConsoleRole } from '@quillore/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approvedWithdrawal, addOperator, consoleCall, draftNotice, fundedWorker, pendingWithdrawal, signInOperator, type TestOperator } from './console.fixture';
+import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';
 import { createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
@@ -26,15 +27,19 @@ async function snapshot() {
     db.selectFrom('audit_logs').selectAll().orderBy('id').execute(),
     db.selectFrom('notices').selectAll().orderBy('id').execute(),
     db.selectFrom('config_entries').selectAll().orderBy('name').execute(),
+    db.selectFrom('orders').selectAll().orderBy('id').execute(),
+    db.selectFrom('operate_logs').selectAll().orderBy('id').execute(),
   ]);
 }
 
 describe('console permissions', () => {
   let target: TestOperator;
   let worker: { id: number };
+  let world: OrderWorld;
   beforeAll(async () => {
     target = await addOperator(ctx, 'readonly');
     worker = await fundedWorker(ctx, 1_000_000);
+    world = await orderWorld(ctx);
   });
 
   /** A body each endpoint would act on, so that a missing check would show as a change. */
@@ -81,6 +86,14 @@ describe('console permissions', () => {
         return { name: 'worker_divide_ratio', value: `${Math.floor(Math.random() * 100)}` };
       case '/api/console/dashboard':
         return { start_date: '2026-01-01', end_date: '2026-01-31' };
+      case '/api/console/orders/detail':
+        return { id: await world.order() };
+      case '/api/console/orders/void':
+        return { id: await world.order(), reason: '重复下单' };
+      case '/api/console/orders/send-back':
+        return { id: await takenOrder(world), reason: '师傅联系不上' };
+      case '/api/console/orders/move':
+        return { id: await world.order(), region_id: world.futian, reason: '地址在福田' };
       default:
         return {};
     }

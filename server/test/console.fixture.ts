@@ -38,6 +38,8 @@ export async function consoleCall<T = unknown>(
     headers: token ? { authorization: `Bearer ${token}` } : {},
     ...(method === 'GET' ? {} : { payload }),
   });
+  // A file (the order export) has no envelope: its status stands for the code.
+  if (!String(res.headers['content-type'] ?? '').includes('json')) return { code: res.statusCode, msg: '', time: '', data: res.rawPayload as T, status: res.statusCode };
   return { ...envelope<T>(res), status: res.statusCode };
 }
 

@@ -68,3 +68,60 @@ export async function call<T>(path: ConsoleEndpointPath, body?: object): Promise
   if (code !== CODE_OK) return { ok: false, code, msg: envelope.msg || BAD_REPLY };
   return { ok: true, data: envelope.data as T };
 }
+
+/** A file the service sent, with the name it gave it. */
+export interface Download {
+  blob: Blob;
+  name: string;
+}
+
+function fileNameOf(disposition: string | null): string {
+  const encoded = /filename\*=UTF-8''([^;]+)/i.exec(disposition ?? '')?.[1];
+  if (encoded) {
+    try {
+      return decodeURIComponent(encoded);
+    } catch {
+      // The plain name below.
+    }
+  }
+  return /filename="([^"]+)"/i.exec(disposition ?? '')?.[1] ?? 'download';
+}
+
+/**
+ * Fetches a file endpoint (GET with `query`), telling the share received so far (0–1) as it comes
+ * when the service sends the length. A refusal comes as an envelope, as from any endpoint.
+ */
+export async function download(path: ConsoleEndpointPath, query: Query, onProgress: (share: number) => void): Promise<Result<Download>> {
+  const token = hooks.token();
+  let response: Response;
+  try {
+    response = await fetch(withQuery(path, query), { headers: token ? { Authorization: `Bearer ${token}` } : {} });
+  } catch {
+    return { ok: false, code: 0, msg: NETWORK_FAILED };
+  }
+  if ((response.headers.get('Content-Type') ?? '').includes('json') || !response.ok) {
+    const envelope: unknown = await response.json().catch(() => undefined);
+    const code = isEnvelope(envelope) ? envelope.code : response.status;
+    if (code === CODE_UNAUTHORIZED) hooks.unauthorized();
+    return { ok: false, code, msg: (isEnvelope(envelope) && envelope.msg) || BAD_REPLY };
+  }
+  const length = Number(response.headers.get('Content-Length') ?? 0);
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  try {
+    const reader = response.body?.getReader();
+    if (!reader) return { ok: false, code: 0, msg: BAD_REPLY };
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.byteLength;
+      if (length > 0) onProgress(Math.min(1, received / length));
+    }
+  } catch {
+    return { ok: false, code: 0, msg: NETWORK_FAILED };
+  }
+  onProgress(1);
+  const blob = new Blob(chunks as BlobPart[], { type: response.headers.get('Content-Type') ?? 'application/octet-stream' });
+  return { ok: true, data: { blob, name: fileNameOf(response.headers.get('Content-Disposition')) } };
+}

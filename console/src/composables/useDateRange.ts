@@ -2,13 +2,17 @@ import { computed } from 'vue';
 
 type Range = [string, string] | null;
 
-/** A date range picker's value over a list's two date filters (YYYY-MM-DD, empty when unset). */
-export function useDateRange(filters: { start_date: string; end_date: string }) {
+/** A date range picker's value over two date filters of a list (YYYY-MM-DD, empty when unset). */
+export function useDateRange<S extends string = 'start_date', E extends string = 'end_date'>(
+  filters: Record<S | E, string>,
+  start: S = 'start_date' as S,
+  end: E = 'end_date' as E,
+) {
   return computed<Range>({
-    get: (): Range => (filters.start_date && filters.end_date ? [filters.start_date, filters.end_date] : null),
+    get: (): Range => (filters[start] && filters[end] ? [filters[start], filters[end]] : null),
     set: (range: Range) => {
-      filters.start_date = range?.[0] ?? '';
-      filters.end_date = range?.[1] ?? '';
+      filters[start] = range?.[0] ?? '';
+      filters[end] = range?.[1] ?? '';
     },
   });
 }

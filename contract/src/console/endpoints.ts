@@ -1,6 +1,7 @@
 import type { HttpMethod } from '../endpoints';
 import { CONTENT_ENDPOINTS } from './content';
 import { DASHBOARD_ENDPOINTS } from './dashboard';
+import { ORDER_ENDPOINTS } from './orders';
 import type { ConsolePermission } from './permissions';
 import { STAFF_ENDPOINTS } from './staff';
 
@@ -35,6 +36,7 @@ export const CONSOLE_ENDPOINTS = {
   ...STAFF_ENDPOINTS,
   ...CONTENT_ENDPOINTS,
   ...DASHBOARD_ENDPOINTS,
+  ...ORDER_ENDPOINTS,
 } as const satisfies Record<string, ConsoleEndpointInfo>;
 
 export type ConsoleEndpointPath = keyof typeof CONSOLE_ENDPOINTS;

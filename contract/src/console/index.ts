@@ -7,3 +7,5 @@ export * from './staff.records';
 export * from './content';
 export * from './dashboard';
 export * from './dashboard.records';
+export * from './orders';
+export * from './order-records';

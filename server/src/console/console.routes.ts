@@ -23,6 +23,7 @@ import { createConsoleServices } from './console.services';
 import { contentRoutes } from './content.routes';
 import { ConsoleWithdrawalService } from './console-withdrawals.service';
 import { dashboardRoutes } from './dashboard.routes';
+import { consoleOrderRoutes } from './console-orders.routes';
 import { toConsoleOperator } from './operator.service';
 import { staffRoutes } from './staff.routes';
 
@@ -85,4 +86,5 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   dashboardRoutes(app, db, sessions);
   staffRoutes(app, db, sessions, audit);
   contentRoutes(app, db, sessions, audit);
+  consoleOrderRoutes(app, db, sessions, audit);
 }

@@ -20,6 +20,7 @@ import { orderSearchVersions } from './migrations/0018-order-search-versions';
 import { consoleOperators } from './migrations/0019-console-operators';
 import { dashboardDays } from './migrations/0020-dashboard-days';
 import { noticeStatus } from './migrations/0021-notice-status';
+import { consoleOrderSorts } from './migrations/0022-console-order-sorts';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -43,6 +44,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0019-console-operators': consoleOperators(d),
     '0020-dashboard-days': dashboardDays(d),
     '0021-notice-status': noticeStatus(),
+    '0022-console-order-sorts': consoleOrderSorts(),
   };
 }
 

@@ -36,7 +36,7 @@ export class OrderListService {
     return this.orders.actorOf(user);
   }
 
-  private async isProvinceCode(code: string): Promise<boolean> {
+  async isProvinceCode(code: string): Promise<boolean> {
     if (!this.provinceCodes) {
       const codes = await this.lists.provinceCodes();
       if (codes.length === 0) return false;

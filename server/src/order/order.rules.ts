@@ -1,6 +1,12 @@
-import { IDENTITY, MANAGER_IDENTITIES, type OrderActionFlag, type OrderActionFlags } from '@quillore/contract';
+import { IDENTITY, MANAGER_IDENTITIES, mayCorrect, type OrderActionFlag, type OrderActionFlags } from '@quillore/contract';
 import type { OrderRow } from '../db/types';
 import { ORDER_STATUS as S, PAY_STATUS, PRE_ORDER, REMINDER, REWORK } from './order.labels';
+
+/**
+ * An office operator acting on an order from the console: not an app user, so no role of the app
+ * matches it and only the console's rules let it act.
+ */
+export const OPERATOR_IDENTITY = -1;
 
 /** The signed-in user as the rules see them. */
 export interface Actor {
@@ -39,6 +45,7 @@ export const RULE_TEXT = {
   onlyManager: '只有区域经理才能操作',
   onlyWorker: '只有接单师傅才能操作',
   onlyAgentOrManager: '只有客服或区域经理才能操作',
+  onlyOperator: '只有后台才能操作',
   outOfScope: '无权操作',
   state: '当前订单状态不允许操作',
   invoiceHandled: '该订单已处理开票',
@@ -60,10 +67,11 @@ const OK = 'ok';
 export const isAgent = (actor: Actor) => actor.identity === IDENTITY.customer;
 export const isWorker = (actor: Actor) => actor.identity === IDENTITY.worker;
 export const isManagerActor = (actor: Actor) => MANAGER_IDENTITIES.includes(actor.identity);
+export const isOperator = (actor: Actor) => actor.identity === OPERATOR_IDENTITY;
 
-/** Whether the order is in the actor's scope: agents all, managers their regions, workers their own. */
+/** Whether the order is in the actor's scope: agents and operators all, managers their regions, workers their own. */
 export function inScope(order: Pick<OrderRow, 'region_id' | 'worker_user_id'>, actor: Actor): boolean {
-  if (isAgent(actor)) return true;
+  if (isAgent(actor) || isOperator(actor)) return true;
   if (isWorker(actor)) return order.worker_user_id === actor.id;
   if (isManagerActor(actor)) return actor.regionIds.includes(order.region_id);
   return false;
@@ -94,6 +102,8 @@ const manager = (check: Check): Rule => (o, actor) => {
 
 const worker = (check: Check): Rule => (o, actor) =>
   isWorker(actor) && o.worker_user_id === actor.id ? check(o) : RULE_TEXT.onlyWorker;
+
+const operator = (check: Check): Rule => (o, actor) => (isOperator(actor) ? check(o) : RULE_TEXT.onlyOperator);
 
 const pending = (field: 'reminder_status' | 'invoice_status' | 'cancel_status' | 'refund_status', refusal: string): Check => (o) =>
   o[field] === REMINDER.pending ? OK : refusal;
@@ -173,6 +183,10 @@ export const ORDER_RULES = {
     }),
   ),
   confirmReminder: worker(pending('reminder_status', RULE_TEXT.noReminder)),
+  // Console corrections, from the statuses the console offers them at.
+  consoleVoid: operator(state((s) => mayCorrect('void', s))),
+  consoleSendBack: operator(state((s) => mayCorrect('sendBack', s))),
+  consoleMove: operator(state((s) => mayCorrect('move', s))),
 } satisfies Record<string, Rule>;
 
 export type OrderAction = keyof typeof ORDER_RULES;
