@@ -3,6 +3,7 @@ import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, approvedWithdrawal, consoleCall, draftNotice, fundedWorker, pendingWithdrawal, signInOperator, totpCode, type TestOperator } from './console.fixture';
 import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';
+import { freshVoucherCsv, voucherFile } from './console-vouchers.fixture';
 import { createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
@@ -289,6 +290,16 @@ const CASES: Case[] = [
       },
     ],
   },
+  {
+    path: '/api/console/vouchers/import-preview',
+    arrange: async () => ({ body: voucherFile('券码.csv', freshVoucherCsv(3).csv), targetId: 0 }),
+    rows: [],
+  },
+  {
+    path: '/api/console/vouchers/import',
+    arrange: async () => ({ body: voucherFile('券码.csv', freshVoucherCsv(3).csv), targetId: 0 }),
+    rows: [{ action: 'voucher.import', action_label: '导入券码', target_type: 'voucher', before: null, after: { count: 3, file: '券码.csv' } }],
+  },
 ];
 
 describe('console audit trail', () => {
@@ -318,7 +329,7 @@ describe('console audit trail', () => {
         create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
       })),
     );
-    if (actor === adminOp.id) expect(written[0]).toMatchObject({ operator_account: adminOp.account });
+    if (actor === adminOp.id && rows.length > 0) expect(written[0]).toMatchObject({ operator_account: adminOp.account });
   });
 
   it('writes no row for a refused write', async () => {

@@ -2,6 +2,7 @@ import { can, CONSOLE_ENDPOINTS, CONSOLE_ROLES, type ConsoleEndpointInfo, type C
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approvedWithdrawal, addOperator, consoleCall, draftNotice, fundedWorker, pendingWithdrawal, signInOperator, type TestOperator } from './console.fixture';
 import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';
+import { freshVoucherCsv, voucherFile } from './console-vouchers.fixture';
 import { createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
@@ -29,6 +30,7 @@ async function snapshot() {
     db.selectFrom('config_entries').selectAll().orderBy('name').execute(),
     db.selectFrom('orders').selectAll().orderBy('id').execute(),
     db.selectFrom('operate_logs').selectAll().orderBy('id').execute(),
+    db.selectFrom('vouchers').selectAll().orderBy('id').execute(),
   ]);
 }
 
@@ -94,6 +96,9 @@ describe('console permissions', () => {
         return { id: await takenOrder(world), reason: '师傅联系不上' };
       case '/api/console/orders/move':
         return { id: await world.order(), region_id: world.futian, reason: '地址在福田' };
+      case '/api/console/vouchers/import-preview':
+      case '/api/console/vouchers/import':
+        return voucherFile('券码.csv', freshVoucherCsv().csv);
       default:
         return {};
     }

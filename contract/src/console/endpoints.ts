@@ -4,6 +4,7 @@ import { DASHBOARD_ENDPOINTS } from './dashboard';
 import { ORDER_ENDPOINTS } from './orders';
 import type { ConsolePermission } from './permissions';
 import { STAFF_ENDPOINTS } from './staff';
+import { VOUCHER_ENDPOINTS } from './vouchers';
 
 export interface ConsoleEndpointInfo {
   method: HttpMethod;
@@ -37,6 +38,7 @@ export const CONSOLE_ENDPOINTS = {
   ...CONTENT_ENDPOINTS,
   ...DASHBOARD_ENDPOINTS,
   ...ORDER_ENDPOINTS,
+  ...VOUCHER_ENDPOINTS,
 } as const satisfies Record<string, ConsoleEndpointInfo>;
 
 export type ConsoleEndpointPath = keyof typeof CONSOLE_ENDPOINTS;

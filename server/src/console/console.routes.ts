@@ -26,6 +26,7 @@ import { dashboardRoutes } from './dashboard.routes';
 import { consoleOrderRoutes } from './console-orders.routes';
 import { toConsoleOperator } from './operator.service';
 import { staffRoutes } from './staff.routes';
+import { voucherRoutes } from './vouchers.routes';
 
 export interface ConsoleRouteOptions {
   /** Sign-in attempts per client address, as for the app's sign-in. */
@@ -87,4 +88,5 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   staffRoutes(app, db, sessions, audit);
   contentRoutes(app, db, sessions, audit);
   consoleOrderRoutes(app, db, sessions, audit);
+  voucherRoutes(app, db, sessions, audit);
 }

@@ -27,6 +27,8 @@ export interface RouteSpec<S extends FastifySchema> {
   rateLimit?: RateLimit;
   /** The reply's `msg` on success, for screens that toast it (or a choice by the reply's data); "操作成功" when absent. */
   msg?: string | ((data: unknown) => string);
+  /** Bytes of body this route takes, where it takes more than the service's default (a file). */
+  bodyLimit?: number;
 }
 
 export type RouteRequest<S extends FastifySchema> = FastifyRequest<
@@ -53,7 +55,7 @@ export function route<S extends FastifySchema>(
 }
 
 /** What every envelope route takes besides its access check. */
-export type RouteReplySpec<S extends FastifySchema> = Pick<RouteSpec<S>, 'schema' | 'rateLimit' | 'msg'>;
+export type RouteReplySpec<S extends FastifySchema> = Pick<RouteSpec<S>, 'schema' | 'rateLimit' | 'msg' | 'bodyLimit'>;
 
 /**
  * Registers a handler whose result is sent as the envelope's `data`, after `onRequest` (the access
@@ -73,6 +75,7 @@ export function addRoute<S extends FastifySchema>(
     url,
     schema: spec.schema as FastifySchema | undefined,
     config: spec.rateLimit ? { rateLimit: perProcess(spec.rateLimit, app.settings.workers) } : {},
+    ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
     onRequest,
     handler: async (req, reply) => {
       const data = await handler(req as unknown as RouteRequest<S>);
