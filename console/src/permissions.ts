@@ -22,6 +22,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'orders', label: '订单', endpoint: '/api/console/orders' },
   { name: 'withdrawals', label: '提现', endpoint: '/api/console/withdrawals' },
   { name: 'staff', label: '人员', endpoint: '/api/console/staff' },
+  { name: 'vouchers', label: '券码', endpoint: '/api/console/vouchers' },
   { name: 'content', label: '内容与设置', endpoint: '/api/console/notices' },
   { name: 'operators', label: '操作员', endpoint: '/api/console/operators' },
   { name: 'audit', label: '操作日志', endpoint: '/api/console/audit' },

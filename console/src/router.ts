@@ -39,6 +39,7 @@ export function createConsoleRouter(history: RouterHistory): Router {
           { path: 'dashboard', name: 'dashboard', component: () => import('@/pages/dashboard/DashboardPage.vue'), meta: { endpoint: endpointOf('dashboard') } },
           { path: 'withdrawals', name: 'withdrawals', component: () => import('@/pages/withdrawals/WithdrawalsPage.vue'), meta: { endpoint: endpointOf('withdrawals') } },
           { path: 'staff', name: 'staff', component: () => import('@/pages/staff/StaffPage.vue'), meta: { endpoint: endpointOf('staff') } },
+          { path: 'vouchers', name: 'vouchers', component: () => import('@/pages/vouchers/VouchersPage.vue'), meta: { endpoint: endpointOf('vouchers') } },
           { path: 'orders', name: 'orders', component: () => import('@/pages/orders/OrdersPage.vue'), meta: { endpoint: endpointOf('orders') } },
           { path: 'operators', name: 'operators', component: () => import('@/pages/operators/OperatorsPage.vue'), meta: { endpoint: endpointOf('operators') } },
           { path: 'audit', name: 'audit', component: () => import('@/pages/audit/AuditPage.vue'), meta: { endpoint: endpointOf('audit') } },
