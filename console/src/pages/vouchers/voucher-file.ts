@@ -17,6 +17,15 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
+function bytesOf(file: File): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
 export async function uploadBody(file: File): Promise<VoucherImportBody> {
-  return { name: file.name, content: toBase64(new Uint8Array(await file.arrayBuffer())) };
+  return { name: file.name, content: toBase64(await bytesOf(file)) };
 }
