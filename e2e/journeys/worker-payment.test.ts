@@ -3,29 +3,13 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO } from '../support/accounts';
 import { api } from '../support/api';
 import { openApp, screen, startSignedIn, text, watchEndpoint } from '../support/app';
-import { chinaToday } from '../support/booking';
 import { findCard, openSignedIn } from '../support/desks';
 import { expect, test } from '../support/harness';
-import { orderDispatchedToWorker, workerOrder } from '../support/orders';
+import { completedOrder, workerOrder } from '../support/orders';
 import { demoSession } from '../support/worker-service';
 
 /** The seeded Telvane vouchers; a journey takes whichever is still free (a retried run used one). */
 const TELVANE_CODES = ['202612030001', '202612030002'];
-
-/** A new order of 王师傅's, reported "已完成" with 150.00 to collect and a 30 % share. */
-async function completedOrder(token: string): Promise<{ id: number; sn: string; mobile: string }> {
-  const { id, mobile } = await orderDispatchedToWorker();
-  const steps: Array<[string, Record<string, unknown>]> = [
-    ['takeOrder', { order_id: id }],
-    ['arrangeOrder', { order_id: id, arrange_date: chinaToday(), arrange_time_slot: '23:00 - 24:00', accessories_json: '[]', quote_details: '' }],
-    ['completeOrder', { order_id: id, payment_collection_money: '150.00', worker_divide_ratio: 30, accessories_json: '[]', quote_details: '清洗空调' }],
-  ];
-  for (const [action, data] of steps) {
-    const reply = await api(`/api/v1.worker/${action}`, { method: 'POST', token, data });
-    if (reply.code !== 200) throw new Error(`${action} refused: ${reply.msg}`);
-  }
-  return { id, sn: (await workerOrder(token, id)).order_sn, mobile };
-}
 
 async function freeVoucher(token: string, orderId: number): Promise<string> {
   for (const code of TELVANE_CODES) {

@@ -1,6 +1,7 @@
 import type { City, OrderRecord, PageRecord, ProductRow, Province, RegionRow, ShopRow, WorkerRow } from '@quillore/contract';
 import { DEMO, freshMobile } from './accounts';
 import { api } from './api';
+import { chinaToday } from './booking';
 import { demoSession } from './worker-service';
 
 /** Where an order goes: the codes of its province and city and the region's id. */
@@ -113,4 +114,19 @@ export async function workerOrder(token: string, id: number): Promise<OrderRecor
   const reply = await api<OrderRecord>('/api/v1.worker/orderDetail', { token, data: { order_id: id } });
   if (reply.code !== 200) throw new Error(`orderDetail refused: ${reply.msg}`);
   return reply.data;
+}
+
+/** A new order of 王师傅's, reported "已完成" with 150.00 to collect and a 30 % share. */
+export async function completedOrder(token: string): Promise<{ id: number; sn: string; mobile: string }> {
+  const { id, mobile } = await orderDispatchedToWorker();
+  const steps: Array<[string, Record<string, unknown>]> = [
+    ['takeOrder', { order_id: id }],
+    ['arrangeOrder', { order_id: id, arrange_date: chinaToday(), arrange_time_slot: '23:00 - 24:00', accessories_json: '[]', quote_details: '' }],
+    ['completeOrder', { order_id: id, payment_collection_money: '150.00', worker_divide_ratio: 30, accessories_json: '[]', quote_details: '清洗空调' }],
+  ];
+  for (const [action, data] of steps) {
+    const reply = await api(`/api/v1.worker/${action}`, { method: 'POST', token, data });
+    if (reply.code !== 200) throw new Error(`${action} refused: ${reply.msg}`);
+  }
+  return { id, sn: (await workerOrder(token, id)).order_sn, mobile };
 }
