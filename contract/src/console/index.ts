@@ -10,3 +10,4 @@ export * from './dashboard.records';
 export * from './orders';
 export * from './order-records';
 export * from './vouchers';
+export * from './voucher-records';
