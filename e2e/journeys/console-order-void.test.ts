@@ -1,25 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import ExcelJS from 'exceljs';
 import type { ConsoleOrderDetail, ConsoleOrderOptions } from '@quillore/contract';
 import type { Page } from 'playwright-core';
-import { DESK_CONTEXT, consoleCall, consoleToken, createOperator, signInToConsole } from '../support/console';
+import { DESK_CONTEXT, consoleCall, consoleToken, createOperator, shootDesk, signInToConsole } from '../support/console';
 import { findCard, openSignedIn } from '../support/desks';
 import { expect, test } from '../support/harness';
 import { createAgentOrder, sendDown } from '../support/orders';
-
-/** Pictures of the page, when asked (QUILLORE_CONSOLE_SHOTS=<folder>). */
-const SHOTS = process.env.QUILLORE_CONSOLE_SHOTS;
-
-/** A picture at each desktop width, back at 1440 after. */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  for (const size of [{ width: 1024, height: 768 }, DESK_CONTEXT.viewport!]) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size.width}.png` });
-  }
-}
 
 /** Picks `label` in the Element Plus select of the filter bar labelled `field`. */
 async function choose(page: Page, field: string, label: string): Promise<void> {
@@ -52,7 +37,7 @@ test('operations filters the orders by status and region, exports them, voids on
     expect(text).toContain(before.order.order_status_text);
     expect(text).toContain(region.name);
   }
-  await shoot(desk, 'orders');
+  await shootDesk(desk, 'orders');
 
   // The filtered set as a workbook: exactly the rows the list holds.
   const total = Number((await desk.locator('[data-test="order-total"]').textContent())!.replace(/\D/g, ''));
@@ -70,14 +55,14 @@ test('operations filters the orders by status and region, exports them, voids on
   const drawer = desk.locator('.order-drawer');
   await expect(drawer.locator('[data-test="drawer-status"]')).toHaveText(before.order.order_status_text);
   await expect.poll(() => drawer.textContent()).toContain(order.mobile);
-  await shoot(desk, 'orders-drawer');
+  await shootDesk(desk, 'orders-drawer');
 
   await drawer.getByRole('button', { name: '作废' }).click();
   const dialog = desk.locator('.el-dialog', { hasText: '原因' });
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog.locator('.el-form-item__error')).toHaveText('请填写原因');
   await dialog.locator('textarea').fill('客户重复下单');
-  await shoot(desk, 'orders-void');
+  await shootDesk(desk, 'orders-void');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(desk.locator('.el-message--success', { hasText: '订单已作废' })).toBeVisible();
   await expect(drawer.locator('[data-test="drawer-status"]')).toHaveText('作废');

@@ -1,24 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import type { VoucherPage } from '@quillore/contract';
 import type { Page } from 'playwright-core';
 import { openApp, screen, startSignedIn } from '../support/app';
-import { DESK_CONTEXT, consoleCall, consoleToken, createOperator, signInToConsole } from '../support/console';
+import { DESK_CONTEXT, consoleCall, consoleToken, createOperator, shootDesk, signInToConsole } from '../support/console';
 import { expect, test } from '../support/harness';
 import { completedOrder, workerOrder } from '../support/orders';
 import { demoSession } from '../support/worker-service';
-
-/** Pictures of the page, when asked (QUILLORE_CONSOLE_SHOTS=<folder>). */
-const SHOTS = process.env.QUILLORE_CONSOLE_SHOTS;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  for (const size of [{ width: 1024, height: 768 }, DESK_CONTEXT.viewport!]) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/${name}-${size.width}.png` });
-  }
-}
 
 async function chooseFile(page: Page, csv: string): Promise<void> {
   await page.locator('.el-dialog input[type=file]').setInputFiles({ name: '券码.csv', mimeType: 'text/csv', buffer: Buffer.from(`\uFEFF${csv}`, 'utf8') });
@@ -46,7 +32,7 @@ test('finance previews a voucher file with a bad row, imports the fixed file, an
   await expect.poll(() => dialog.locator('.preview .el-table__body tr').textContent()).toContain('3');
   await expect.poll(() => dialog.locator('.preview .el-table__body tr').textContent()).toContain('面额应为大于 0 的金额，最多两位小数');
   await expect.poll(() => dialog.getByRole('button', { name: '确认导入' }).isDisabled()).toBe(true);
-  await shoot(desk, 'vouchers-preview');
+  await shootDesk(desk, 'vouchers-preview');
   expect(await stored()).toEqual([]);
 
   await chooseFile(desk, bad.replace('八十八', '158.00'));
@@ -59,7 +45,7 @@ test('finance previews a voucher file with a bad row, imports the fixed file, an
   const rows = desk.locator('.voucher-list .el-table__body tr');
   await expect.poll(() => rows.count()).toBe(2);
   for (const text of await rows.allTextContents()) expect(text).toContain('未使用');
-  await shoot(desk, 'vouchers-list');
+  await shootDesk(desk, 'vouchers-list');
 
   // The worker collects with the first new code, as on the payment page.
   const session = await demoSession('worker');
@@ -81,5 +67,5 @@ test('finance previews a voucher file with a bad row, imports the fixed file, an
   await expect.poll(() => used.textContent()).toContain('已使用');
   await expect.poll(() => used.textContent()).toContain(order.sn);
   await expect.poll(() => rows.filter({ hasText: second }).textContent()).toContain('未使用');
-  await shoot(desk, 'vouchers-used');
+  await shootDesk(desk, 'vouchers-used');
 });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 import { generateSync } from 'otplib';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { CONSOLE_ENDPOINTS, IDEMPOTENCY_HEADER, type ConsoleEndpointPath, type ConsoleRole, type ResponseEnvelope, type WithdrawalRecord } from '@quillore/contract';
@@ -10,6 +11,18 @@ import { workerService } from './worker-service';
 
 /** The office console's desktop: a 1440×900 screen, mouse and keyboard. */
 export const DESK_CONTEXT: BrowserContextOptions = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
+
+/** Pictures of a console page at each desktop width, back at 1440 after, when asked (QUILLORE_CONSOLE_SHOTS=<folder>). */
+export async function shootDesk(page: Page, name: string): Promise<void> {
+  const folder = process.env.QUILLORE_CONSOLE_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  for (const size of [{ width: 1024, height: 768 }, DESK_CONTEXT.viewport!]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${folder}/${name}-${size.width}.png` });
+  }
+}
 
 export interface Operator {
   account: string;
