@@ -42,7 +42,7 @@ describe('console sign-in', () => {
   it.each([
     [
       'operations',
-      ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'staff.manage', 'content.read', 'content.manage', 'settings.read', 'settings.manage', 'order.read', 'order.correct', 'order.export', 'voucher.read'],
+      ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'staff.manage', 'content.read', 'content.manage', 'settings.read', 'settings.manage', 'order.read', 'order.correct', 'order.export', 'voucher.read', 'audit.export'],
     ],
     ['readonly', ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'content.read', 'settings.read', 'order.read', 'voucher.read']],
   ] as const)('signs %s in with the password alone', async (role, permissions) => {

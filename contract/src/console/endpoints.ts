@@ -5,6 +5,7 @@ import { ORDER_ENDPOINTS } from './orders';
 import type { ConsolePermission } from './permissions';
 import { STAFF_ENDPOINTS } from './staff';
 import { VOUCHER_ENDPOINTS } from './vouchers';
+import { AUDIT_EXPORT_ENDPOINTS } from './audit-export';
 
 export interface ConsoleEndpointInfo {
   method: HttpMethod;
@@ -39,6 +40,7 @@ export const CONSOLE_ENDPOINTS = {
   ...DASHBOARD_ENDPOINTS,
   ...ORDER_ENDPOINTS,
   ...VOUCHER_ENDPOINTS,
+  ...AUDIT_EXPORT_ENDPOINTS,
 } as const satisfies Record<string, ConsoleEndpointInfo>;
 
 export type ConsoleEndpointPath = keyof typeof CONSOLE_ENDPOINTS;

@@ -11,3 +11,4 @@ export * from './orders';
 export * from './order-records';
 export * from './vouchers';
 export * from './voucher-records';
+export * from './audit-export';

@@ -8,6 +8,8 @@ export interface AuditFilter {
   /** Unix seconds, from (inclusive) and to (exclusive). */
   from?: number;
   to?: number;
+  /** Only rows older than this one: the next batch of an export. */
+  belowId?: number;
 }
 
 export type AuditRowWithOperator = AuditLogRow & { operator_account: string | null; operator_name: string | null };
@@ -26,6 +28,7 @@ export class AuditRepository {
     if (filter.action) query = query.where('a.action', '=', filter.action);
     if (filter.from !== undefined) query = query.where('a.create_time', '>=', filter.from);
     if (filter.to !== undefined) query = query.where('a.create_time', '<', filter.to);
+    if (filter.belowId !== undefined) query = query.where('a.id', '<', filter.belowId);
     const [count, rows] = await Promise.all([
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       query

@@ -74,4 +74,22 @@ export class AuditService {
     const { total, rows } = await new AuditRepository(this.db).page({ operatorId: query.operator_id, action: query.action, ...range }, page);
     return pageRecord(page, total, rows.map(toRecord));
   }
+
+  /**
+   * The filtered rows newest first, `size` at a time, for an export. Each batch starts below the
+   * last one's oldest row, so rows written meanwhile neither repeat nor shift one out.
+   */
+  async *batches(query: AuditListQuery, size: number): AsyncGenerator<{ total: number; rows: AuditRecord[] }> {
+    const filter = { operatorId: query.operator_id, action: query.action, ...dayRange(query.start_date, query.end_date) };
+    const repository = new AuditRepository(this.db);
+    let total: number | undefined;
+    let belowId: number | undefined;
+    for (;;) {
+      const found = await repository.page({ ...filter, belowId }, { page: 1, limit: size, offset: 0 });
+      total ??= found.total;
+      yield { total, rows: found.rows.map(toRecord) };
+      if (found.rows.length < size) return;
+      belowId = found.rows[found.rows.length - 1].id;
+    }
+  }
 }

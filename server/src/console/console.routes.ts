@@ -27,6 +27,7 @@ import { consoleOrderRoutes } from './console-orders.routes';
 import { toConsoleOperator } from './operator.service';
 import { staffRoutes } from './staff.routes';
 import { voucherRoutes } from './vouchers.routes';
+import { auditExportRoutes } from './audit-export.routes';
 
 export interface ConsoleRouteOptions {
   /** Sign-in attempts per client address, as for the app's sign-in. */
@@ -89,4 +90,5 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   contentRoutes(app, db, sessions, audit);
   consoleOrderRoutes(app, db, sessions, audit);
   voucherRoutes(app, db, sessions, audit);
+  auditExportRoutes(app, sessions, audit);
 }
