@@ -125,3 +125,13 @@ export async function download(path: ConsoleEndpointPath, query: Query, onProgre
   const blob = new Blob(chunks as BlobPart[], { type: response.headers.get('Content-Type') ?? 'application/octet-stream' });
   return { ok: true, data: { blob, name: fileNameOf(response.headers.get('Content-Disposition')) } };
 }
+
+/** Hands a downloaded file to the browser to save under its name. */
+export function saveDownload(file: Download): void {
+  const url = URL.createObjectURL(file.blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

@@ -1,6 +1,8 @@
 import { computed, reactive, watch } from 'vue';
 import { AUDIT_ACTION_LABELS } from '@quillore/contract';
 import * as api from '@/api/audit';
+import { saveDownload } from '@/api/client';
+import { useOnce } from '@/composables/useOnce';
 import { listOperators } from '@/api/operators';
 import { useServerTable } from '@/composables/useServerTable';
 import { operatorText } from './audit-changes';
@@ -31,5 +33,20 @@ export function useAudit() {
   const operatorOptions = computed(() => [...operators].map(([value, label]) => ({ value, label })));
   const actionOptions = Object.entries(AUDIT_ACTION_LABELS).map(([value, label]) => ({ value, label }));
 
-  return { table, rows, dates, operatorOptions, actionOptions };
+  // 导出：当前筛选，不分页
+  const canExport = computed(() => mayCall(session.permissions, '/api/console/audit/export'));
+  const { busy, once } = useOnce();
+  async function exportFiltered(): Promise<void> {
+    await once('export', async () => {
+      const reply = await api.exportAudit({ ...table.filters });
+      if (!reply.ok) {
+        ElMessage.error(reply.msg);
+        return;
+      }
+      saveDownload(reply.data);
+      ElMessage.success(`已导出 ${reply.data.name}`);
+    });
+  }
+
+  return { table, rows, dates, operatorOptions, actionOptions, canExport, busy, exportFiltered };
 }

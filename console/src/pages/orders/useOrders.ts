@@ -3,6 +3,7 @@ import type { FormInstance, FormRules } from 'element-plus';
 import { mayCorrect, ORDER_STATUS_LABELS, type ConsoleOrder, type ConsoleOrderDetail, type ConsoleOrderOptions, type CorrectionKind } from '@quillore/contract';
 import * as api from '@/api/orders';
 import { fieldOfMessage } from '@/api/field-error';
+import { saveDownload } from '@/api/client';
 import { useDateRange } from '@/composables/useDateRange';
 import { useOnce } from '@/composables/useOnce';
 import { useServerTable } from '@/composables/useServerTable';
@@ -140,12 +141,7 @@ export function useOrders() {
         exporting.error = reply.msg;
         return;
       }
-      const url = URL.createObjectURL(reply.data.blob);
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = reply.data.name;
-      link.click();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      saveDownload(reply.data);
       exporting.open = false;
       ElMessage.success(`已导出 ${reply.data.name}`);
     });
