@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConsoleRole } from '@quillore/contract';
+import { targetText } from '@/pages/audit/audit-changes';
 import { openConsole, page } from './support';
 
 afterEach(() => {
@@ -63,5 +64,14 @@ describe('exporting the audit trail', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     await flushPromises();
     expect(document.body.textContent).toContain('导出不能超过200000条，请缩小筛选范围');
+  });
+});
+
+describe('the target of an audit row', () => {
+  it.each([
+    ['withdrawal', 12, '提现 #12'],
+    ['voucher', 0, '券码'],
+  ])('%s %i: %s', (type, id, text) => {
+    expect(targetText(type, id)).toBe(text);
   });
 });

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import type { VoucherPage } from '@quillore/contract';
 import type { Page } from 'playwright-core';
 import { openApp, screen, startSignedIn } from '../support/app';
@@ -68,4 +69,18 @@ test('finance previews a voucher file with a bad row, imports the fixed file, an
   await expect.poll(() => used.textContent()).toContain(order.sn);
   await expect.poll(() => rows.filter({ hasText: second }).textContent()).toContain('未使用');
   await shootDesk(desk, 'vouchers-used');
+
+  // The import is one row of the audit trail, in its export too.
+  await desk.locator('.el-menu').getByText('操作日志', { exact: true }).click();
+  await desk.waitForURL(/\/console\/audit$/);
+  const [file] = await Promise.all([desk.waitForEvent('download'), desk.getByRole('button', { name: '导出', exact: true }).click()]);
+  expect(file.suggestedFilename()).toMatch(/^操作日志_\d{14}\.xlsx$/);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile((await file.path())!);
+  const sheet = book.getWorksheet('操作日志')!;
+  const imports = Array.from({ length: sheet.rowCount - 1 }, (_, i) => sheet.getRow(i + 2))
+    .filter((row) => row.getCell(2).value === '财务小周' && row.getCell(4).value === '导入券码')
+    .map((row) => row.getCell(8).value);
+  expect(imports).toEqual([JSON.stringify({ count: 2, file: '券码.csv' })]);
+  await shootDesk(desk, 'audit-export');
 });

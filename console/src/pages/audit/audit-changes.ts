@@ -2,8 +2,11 @@ import { CONSOLE_ROLE_LABELS, CONTENT_AUDIT_FIELDS, CONTENT_AUDIT_TARGETS, NOTIC
 
 const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现', user: '人员', order: '订单', ...CONTENT_AUDIT_TARGETS, ...VOUCHER_AUDIT_TARGETS };
 
-/** "提现 #12". */
-export const targetText = (type: string, id: number): string => `${TARGET_LABELS[type as AuditTargetType] ?? type} #${id}`;
+/** "提现 #12"; a change of many rows at once (an import) has no one id. */
+export const targetText = (type: string, id: number): string => {
+  const label = TARGET_LABELS[type as AuditTargetType] ?? type;
+  return id > 0 ? `${label} #${id}` : label;
+};
 
 /** "姓名（账号）"; the command line, which has no account, by its name alone. */
 export const operatorText = (name: string, account: string): string => (account ? `${name}（${account}）` : name);
