@@ -9,3 +9,4 @@ export * from './dashboard';
 export * from './dashboard.records';
 export * from './orders';
 export * from './order-records';
+export * from './places';

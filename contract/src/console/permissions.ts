@@ -2,6 +2,7 @@ import { STAFF_PERMISSIONS, STAFF_ROLE_PERMISSIONS } from './staff';
 import { CONTENT_PERMISSIONS, CONTENT_ROLE_PERMISSIONS } from './content';
 import { DASHBOARD_PERMISSIONS } from './dashboard';
 import { ORDER_PERMISSIONS, ORDER_ROLE_PERMISSIONS } from './orders';
+import { PLACE_PERMISSIONS, PLACE_ROLE_PERMISSIONS } from './places';
 
 /** The roles of office operators, most powerful first. */
 export const CONSOLE_ROLES = ['admin', 'finance', 'operations', 'readonly'] as const;
@@ -24,6 +25,7 @@ export const CONSOLE_PERMISSIONS = [
   ...STAFF_PERMISSIONS,
   ...CONTENT_PERMISSIONS,
   ...ORDER_PERMISSIONS,
+  ...PLACE_PERMISSIONS,
 ] as const;
 export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number];
 
@@ -33,9 +35,9 @@ export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number];
  */
 export const ROLE_PERMISSIONS: Record<ConsoleRole, readonly ConsolePermission[]> = {
   admin: CONSOLE_PERMISSIONS,
-  finance: ['withdrawal.read', 'withdrawal.settle', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.finance, ...CONTENT_ROLE_PERMISSIONS.finance, ...ORDER_ROLE_PERMISSIONS.finance],
-  operations: ['withdrawal.read', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.operations, ...CONTENT_ROLE_PERMISSIONS.operations, ...ORDER_ROLE_PERMISSIONS.operations],
-  readonly: ['withdrawal.read', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.readonly, ...CONTENT_ROLE_PERMISSIONS.readonly, ...ORDER_ROLE_PERMISSIONS.readonly],
+  finance: ['withdrawal.read', 'withdrawal.settle', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.finance, ...CONTENT_ROLE_PERMISSIONS.finance, ...ORDER_ROLE_PERMISSIONS.finance, ...PLACE_ROLE_PERMISSIONS.finance],
+  operations: ['withdrawal.read', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.operations, ...CONTENT_ROLE_PERMISSIONS.operations, ...ORDER_ROLE_PERMISSIONS.operations, ...PLACE_ROLE_PERMISSIONS.operations],
+  readonly: ['withdrawal.read', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.readonly, ...CONTENT_ROLE_PERMISSIONS.readonly, ...ORDER_ROLE_PERMISSIONS.readonly, ...PLACE_ROLE_PERMISSIONS.readonly],
 };
 
 /** Roles that sign in with a one-time code from an authenticator app besides the password. */

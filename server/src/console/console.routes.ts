@@ -25,6 +25,7 @@ import { ConsoleWithdrawalService } from './console-withdrawals.service';
 import { dashboardRoutes } from './dashboard.routes';
 import { consoleOrderRoutes } from './console-orders.routes';
 import { toConsoleOperator } from './operator.service';
+import { placeConsoleRoutes } from './places.routes';
 import { staffRoutes } from './staff.routes';
 
 export interface ConsoleRouteOptions {
@@ -87,4 +88,5 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   staffRoutes(app, db, sessions, audit);
   contentRoutes(app, db, sessions, audit);
   consoleOrderRoutes(app, db, sessions, audit);
+  placeConsoleRoutes(app, db, sessions, audit);
 }

@@ -1,6 +1,6 @@
-import { CONSOLE_ROLE_LABELS, CONTENT_AUDIT_FIELDS, CONTENT_AUDIT_TARGETS, NOTICE_STATUS_TEXT, ORDER_STATUS_LABELS, STAFF_AUDIT_FIELDS, STAFF_AUDIT_VALUES, WITHDRAWAL_STATUS_TEXT, type AuditTargetType } from '@quillore/contract';
+import { CONSOLE_ROLE_LABELS, CONTENT_AUDIT_FIELDS, CONTENT_AUDIT_TARGETS, NOTICE_STATUS_TEXT, ORDER_STATUS_LABELS, PLACE_AUDIT_FIELDS, PLACE_AUDIT_TARGETS, STAFF_AUDIT_FIELDS, STAFF_AUDIT_VALUES, WITHDRAWAL_STATUS_TEXT, type AuditTargetType } from '@quillore/contract';
 
-const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现', user: '人员', order: '订单', ...CONTENT_AUDIT_TARGETS };
+const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现', user: '人员', order: '订单', ...CONTENT_AUDIT_TARGETS, ...PLACE_AUDIT_TARGETS };
 
 /** "提现 #12". */
 export const targetText = (type: string, id: number): string => `${TARGET_LABELS[type as AuditTargetType] ?? type} #${id}`;
@@ -19,6 +19,7 @@ const FIELD_LABELS: Record<string, string> = {
   totp_enabled: '二次验证',
   ...STAFF_AUDIT_FIELDS,
   ...CONTENT_AUDIT_FIELDS,
+  ...PLACE_AUDIT_FIELDS,
   order_status: '订单状态',
   region_id: '区域',
   worker_user_id: '师傅',
