@@ -3,7 +3,7 @@ import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, approvedWithdrawal, consoleCall, draftNotice, fundedWorker, pendingWithdrawal, signInOperator, totpCode, type TestOperator } from './console.fixture';
 import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';
-import { createTestApp, createUser, type TestContext } from './helper';
+import { createRegion, createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
 let adminOp: TestOperator;
@@ -288,6 +288,36 @@ const CASES: Case[] = [
         after: { order_status: 10, region_id: expect.any(Number), worker_user_id: null, reason: '地址在福田' },
       },
     ],
+  },
+  {
+    path: '/api/console/regions/create',
+    arrange: async () => ({ body: { city_code: '440100', name: '白云区' }, targetId: -1 }),
+    rows: [{ action: 'region.create', action_label: '新增区域', target_type: 'region', before: null, after: { region_name: '白云区', city_code: '440100' } }],
+  },
+  {
+    path: '/api/console/regions/rename',
+    arrange: async () => {
+      const id = await createRegion(ctx, '番禺');
+      return { body: { id, name: '番禺区' }, targetId: id };
+    },
+    rows: [{ action: 'region.rename', action_label: '修改区域名称', target_type: 'region', before: { region_name: '番禺' }, after: { region_name: '番禺区' } }],
+  },
+  {
+    path: '/api/console/regions/outline',
+    arrange: async () => {
+      const id = await createRegion(ctx, '黄埔区');
+      const ring = [[113.45, 23.1], [113.5, 23.1], [113.5, 23.15], [113.45, 23.1]];
+      return { body: { id, geojson: JSON.stringify({ type: 'Polygon', coordinates: [ring] }) }, targetId: id };
+    },
+    rows: [{ action: 'region.outline', action_label: '上传区域轮廓', target_type: 'region', before: { outline_points: 0 }, after: { outline_points: 4 } }],
+  },
+  {
+    path: '/api/console/regions/remove',
+    arrange: async () => {
+      const id = await createRegion(ctx, '南沙区');
+      return { body: { id }, targetId: id };
+    },
+    rows: [{ action: 'region.remove', action_label: '删除区域', target_type: 'region', before: { region_name: '南沙区', city_code: '440100' }, after: null }],
   },
 ];
 

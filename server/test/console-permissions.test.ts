@@ -2,7 +2,7 @@ import { can, CONSOLE_ENDPOINTS, CONSOLE_ROLES, type ConsoleEndpointInfo, type C
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approvedWithdrawal, addOperator, consoleCall, draftNotice, fundedWorker, pendingWithdrawal, signInOperator, type TestOperator } from './console.fixture';
 import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';
-import { createTestApp, createUser, type TestContext } from './helper';
+import { createRegion, createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
 beforeAll(async () => {
@@ -29,6 +29,7 @@ async function snapshot() {
     db.selectFrom('config_entries').selectAll().orderBy('name').execute(),
     db.selectFrom('orders').selectAll().orderBy('id').execute(),
     db.selectFrom('operate_logs').selectAll().orderBy('id').execute(),
+    db.selectFrom('regions').selectAll().orderBy('id').execute(),
   ]);
 }
 
@@ -94,6 +95,14 @@ describe('console permissions', () => {
         return { id: await takenOrder(world), reason: '师傅联系不上' };
       case '/api/console/orders/move':
         return { id: await world.order(), region_id: world.futian, reason: '地址在福田' };
+      case '/api/console/regions/create':
+        return { city_code: '440100', name: `新区${Math.random().toString(36).slice(2, 8)}` };
+      case '/api/console/regions/rename':
+        return { id: world.futian, name: `福田${Math.random().toString(36).slice(2, 8)}` };
+      case '/api/console/regions/outline':
+        return { id: world.futian, geojson: JSON.stringify({ type: 'Polygon', coordinates: [[[114, 22.5], [114.1, 22.5], [114.1, 22.6], [114, 22.5]]] }) };
+      case '/api/console/regions/remove':
+        return { id: await createRegion(ctx, `空区${Math.random().toString(36).slice(2, 8)}`) };
       default:
         return {};
     }
