@@ -43,6 +43,7 @@ export function createConsoleRouter(history: RouterHistory): Router {
           { path: 'operators', name: 'operators', component: () => import('@/pages/operators/OperatorsPage.vue'), meta: { endpoint: endpointOf('operators') } },
           { path: 'audit', name: 'audit', component: () => import('@/pages/audit/AuditPage.vue'), meta: { endpoint: endpointOf('audit') } },
           { path: 'content', name: 'content', component: () => import('@/pages/content/ContentPage.vue'), meta: { endpoint: endpointOf('content') } },
+          { path: 'places', name: 'places', component: () => import('@/pages/places/PlacesPage.vue'), meta: { endpoint: endpointOf('places') } },
           { path: 'nothing', name: 'nothing', component: () => import('@/pages/NothingPage.vue') },
         ],
       },
