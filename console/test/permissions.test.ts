@@ -20,10 +20,10 @@ const WRITES = ['审核并打款', '驳回', '确认已打款', '标记失败', 
 
 describe('what each role sees', () => {
   it.each<[ConsoleRole, string[], string[]]>([
-    ['admin', ['概览', '订单', '提现', '人员', '内容与设置', '操作员', '操作日志'], WRITES],
-    ['finance', ['概览', '订单', '提现', '人员', '内容与设置', '操作日志'], WRITES],
-    ['operations', ['概览', '订单', '提现', '人员', '内容与设置', '操作日志'], []],
-    ['readonly', ['概览', '订单', '提现', '人员', '内容与设置', '操作日志'], []],
+    ['admin', ['概览', '订单', '提现', '人员', '内容与设置', '区域与基础数据', '操作员', '操作日志'], WRITES],
+    ['finance', ['概览', '订单', '提现', '人员', '内容与设置', '区域与基础数据', '操作日志'], WRITES],
+    ['operations', ['概览', '订单', '提现', '人员', '内容与设置', '区域与基础数据', '操作日志'], []],
+    ['readonly', ['概览', '订单', '提现', '人员', '内容与设置', '区域与基础数据', '操作日志'], []],
   ])('%s: menu %j, write buttons on 提现 %j', async (role, menu, writes) => {
     serveQueue();
     await openConsole('/withdrawals', role);
