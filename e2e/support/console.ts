@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { generateSync } from 'otplib';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
@@ -101,4 +103,20 @@ export async function pendingWithdrawal(name: string, money: string): Promise<Pe
 /** The row of the withdrawals table that shows this worker's withdrawal. */
 export function withdrawalRow(page: Page, worker: string): Locator {
   return page.locator('.queue .el-table__body tr', { hasText: worker });
+}
+
+/** Pictures of the desk at 1440×900 and 1024×768 into `folder` (none when it is unset). */
+export async function shootDesk(page: Page, folder: string | undefined, name: string): Promise<void> {
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  for (const size of [
+    { width: 1440, height: 900 },
+    { width: 1024, height: 768 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.mouse.move(size.width - 1, 1);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(folder, `${name}-${size.width}.png`) });
+  }
+  await page.setViewportSize({ width: 1440, height: 900 });
 }
