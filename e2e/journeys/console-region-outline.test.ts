@@ -6,8 +6,8 @@ import { createAgentOrder } from '../support/orders';
 
 const SHOTS = process.env.QUILLORE_CONSOLE_SHOTS;
 
-// A square east of 天河区, clear of the seeded outlines (GCJ-02).
-const [W, S, SIZE] = [113.44, 23.1, 0.04];
+// A square north-west of 荔湾区, clear of the seeded outlines (GCJ-02).
+const [W, S, SIZE] = [113.1, 23.18, 0.04];
 const RING = [
   [W, S],
   [W + SIZE, S],
@@ -23,10 +23,13 @@ test('operations outlines a new region from a GeoJSON file, renames it, the map 
   expect(await signInToConsole(desk, ops, '/console/places')).toBeNull();
   await desk.waitForURL(/\/console\/places$/);
 
+  // The city of the list is the one a new region goes to.
+  await desk.locator('.el-form-item', { hasText: '城市' }).locator('.el-select').click();
+  await desk.locator('.el-select-dropdown__item:visible', { hasText: '广东省 广州市' }).click();
+  await desk.getByRole('button', { name: '查询' }).click();
   await desk.getByRole('button', { name: '新增区域' }).click();
   const create = desk.locator('.el-dialog', { hasText: '新增区域' });
-  await create.locator('.el-select').click();
-  await desk.locator('.el-select-dropdown__item:visible', { hasText: '广东省 广州市' }).click();
+  await expect.poll(() => create.locator('.el-select').textContent()).toContain('广东省 广州市');
   await create.locator('input[name="name"]').fill(first);
   await create.getByRole('button', { name: '确定' }).click();
   await expect(desk.locator('.el-message').last()).toHaveText('已新增区域');
@@ -66,7 +69,9 @@ test('operations outlines a new region from a GeoJSON file, renames it, the map 
   await screen.getByRole('button', { name: '定位' }).click();
   const picker = phone.locator('.location-picker');
   await expect(picker.locator('.location-picker__region-name')).toHaveText(`广州市 ${renamed}`);
-  await expect.poll(() => picker.locator('svg text').filter({ hasText: new RegExp(`^${renamed}$`) }).count()).toBe(1);
+  // Drawn on the map from the uploaded outline, under the marker.
+  await expect.poll(() => picker.locator('.location-picker__region--chosen').getAttribute('data-region')).toBe(renamed);
+  if (SHOTS) await phone.screenshot({ path: `${SHOTS}/places-picker.png` });
 
   // An order in the region keeps it from being removed.
   const token = (await consoleToken(desk))!;
