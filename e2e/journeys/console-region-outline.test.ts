@@ -17,7 +17,7 @@ const RING = [
 
 test('operations outlines a new region from a GeoJSON file, renames it, the map picker finds it, and it cannot go while it has an order', async ({ newPage }) => {
   const stamp = Date.now().toString(36).slice(-4);
-  const [first, renamed] = [`新区${stamp}`, `黄埔东${stamp}`];
+  const [first, renamed] = [`新区${stamp}`, `白云西${stamp}`];
   const ops = await createOperator('operations', '运营小周');
   const desk = await newPage(DESK_CONTEXT);
   expect(await signInToConsole(desk, ops, '/console/places')).toBeNull();
