@@ -1,28 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ConsoleSettings } from '@quillore/contract';
 import { openSignedIn } from '../support/desks';
-import { DESK_CONTEXT, consoleCall, consoleToken, createOperator, signInToConsole } from '../support/console';
+import { DESK_CONTEXT, consoleCall, consoleToken, createOperator, shootDesk, signInToConsole } from '../support/console';
 import { expect, test } from '../support/harness';
 
 /** Where to keep pictures of the page, when asked (QUILLORE_CONSOLE_SHOTS=<folder>). */
 const SHOTS = process.env.QUILLORE_CONSOLE_SHOTS;
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  for (const size of [
-    { width: 1440, height: 900 },
-    { width: 1024, height: 768 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.mouse.move(size.width - 1, 1);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1440, height: 900 });
-}
+const shoot = (page: Page, name: string): Promise<void> => shootDesk(page, SHOTS, name);
 
 const noticeRow = (desk: Page, text: string) => desk.locator('.notices .el-table__body tr', { hasText: text });
 

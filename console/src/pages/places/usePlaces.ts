@@ -2,10 +2,9 @@ import { computed, onMounted, reactive, ref } from 'vue';
 import type { FormInstance, FormRules } from 'element-plus';
 import { PLACE_MSG, REGION_NAME_MAX, type ConsoleCity, type ConsoleRegion } from '@quillore/contract';
 import * as api from '@/api/places';
-import type { Result } from '@/api/client';
 import { fieldOfMessage } from '@/api/field-error';
 import { confirmed } from '@/composables/confirmed';
-import { useOnce } from '@/composables/useOnce';
+import { useListChange } from '@/composables/useListChange';
 import { useServerTable } from '@/composables/useServerTable';
 import { mayCall } from '@/permissions';
 import { useSessionStore } from '@/stores/session';
@@ -32,7 +31,7 @@ export function usePlaces() {
   const session = useSessionStore();
   const table = useServerTable({ filters: { city_code: '', keyword: '' }, load: api.listRegions });
   const rows = computed(() => table.reply.value?.data ?? []);
-  const { busy, once } = useOnce();
+  const { busy, change } = useListChange(table);
   const canManage = computed(() => mayCall(session.permissions, '/api/console/regions/create'));
 
   const cities = ref<ConsoleCity[]>([]);
@@ -41,21 +40,6 @@ export function usePlaces() {
     if (reply.ok) cities.value = reply.data;
   });
   const cityLabel = (city: ConsoleCity) => (city.province === city.name ? city.name : `${city.province} ${city.name}`);
-
-  /** Runs a change, tells how it went and lists again; returns the refusal's message, if any. */
-  async function change(key: string, run: () => Promise<Result<unknown>>, done: string): Promise<string | null> {
-    let refusal: string | null = null;
-    await once(key, async () => {
-      const reply = await run();
-      if (reply.ok) {
-        ElMessage.success(done);
-        await table.reload();
-      } else {
-        refusal = reply.msg;
-      }
-    });
-    return refusal;
-  }
 
   // 新增区域
   const createForm = ref<FormInstance>();
