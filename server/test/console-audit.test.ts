@@ -319,6 +319,32 @@ const CASES: Case[] = [
     },
     rows: [{ action: 'region.remove', action_label: '删除区域', target_type: 'region', before: { region_name: '南沙区', city_code: '440100' }, after: null }],
   },
+  {
+    path: '/api/console/shops/create',
+    arrange: async () => ({ body: { number: 'AU01', name: '审计门店', brand: 'tavisk' }, targetId: -1 }),
+    rows: [{ action: 'shop.create', action_label: '新增门店', target_type: 'shop', before: null, after: { shop_number: 'AU01', shop_name: '审计门店', brand: 'tavisk' } }],
+  },
+  {
+    path: '/api/console/shops/update',
+    arrange: async () => {
+      const { id } = await ctx.database.db.insertInto('shops').values({ number: 'AU02', name: '旧门店', brand: 'tavisk' }).returning('id').executeTakeFirstOrThrow();
+      return { body: { id, number: 'AU02', name: '新门店', brand: 'telvane' }, targetId: id };
+    },
+    rows: [{ action: 'shop.update', action_label: '修改门店', target_type: 'shop', before: { shop_name: '旧门店', brand: 'tavisk' }, after: { shop_name: '新门店', brand: 'telvane' } }],
+  },
+  {
+    path: '/api/console/products/create',
+    arrange: async () => ({ body: { name: '审计产品' }, targetId: -1 }),
+    rows: [{ action: 'product.create', action_label: '新增产品', target_type: 'product', before: null, after: { product_name: '审计产品' } }],
+  },
+  {
+    path: '/api/console/products/rename',
+    arrange: async () => {
+      const { id } = await ctx.database.db.insertInto('products').values({ name: '旧产品' }).returning('id').executeTakeFirstOrThrow();
+      return { body: { id, name: '新产品' }, targetId: id };
+    },
+    rows: [{ action: 'product.rename', action_label: '修改产品名称', target_type: 'product', before: { product_name: '旧产品' }, after: { product_name: '新产品' } }],
+  },
 ];
 
 describe('console audit trail', () => {

@@ -30,6 +30,8 @@ async function snapshot() {
     db.selectFrom('orders').selectAll().orderBy('id').execute(),
     db.selectFrom('operate_logs').selectAll().orderBy('id').execute(),
     db.selectFrom('regions').selectAll().orderBy('id').execute(),
+    db.selectFrom('shops').selectAll().orderBy('id').execute(),
+    db.selectFrom('products').selectAll().orderBy('id').execute(),
   ]);
 }
 
@@ -42,6 +44,9 @@ describe('console permissions', () => {
     worker = await fundedWorker(ctx, 1_000_000);
     world = await orderWorld(ctx);
   });
+
+  const shopId = async () => (await ctx.database.db.insertInto('shops').values({ number: `S${Math.random().toString(36).slice(2, 10)}`, name: '门店', brand: 'brenlow' }).returning('id').executeTakeFirstOrThrow()).id;
+  const productId = async () => (await ctx.database.db.insertInto('products').values({ name: `品${Math.random().toString(36).slice(2, 10)}` }).returning('id').executeTakeFirstOrThrow()).id;
 
   /** A body each endpoint would act on, so that a missing check would show as a change. */
   async function payload(path: ConsoleEndpointPath): Promise<Record<string, unknown>> {
@@ -103,6 +108,14 @@ describe('console permissions', () => {
         return { id: world.futian, geojson: JSON.stringify({ type: 'Polygon', coordinates: [[[114, 22.5], [114.1, 22.5], [114.1, 22.6], [114, 22.5]]] }) };
       case '/api/console/regions/remove':
         return { id: await createRegion(ctx, `空区${Math.random().toString(36).slice(2, 8)}`) };
+      case '/api/console/shops/create':
+        return { number: `P${Math.random().toString(36).slice(2, 10)}`, name: '新门店', brand: 'brenlow' };
+      case '/api/console/shops/update':
+        return { id: await shopId(), number: `U${Math.random().toString(36).slice(2, 10)}`, name: '改过的门店', brand: 'telvane' };
+      case '/api/console/products/create':
+        return { name: `产品${Math.random().toString(36).slice(2, 8)}` };
+      case '/api/console/products/rename':
+        return { id: await productId(), name: `改名${Math.random().toString(36).slice(2, 8)}` };
       default:
         return {};
     }

@@ -148,3 +148,37 @@ describe('region names and removal', () => {
     expect(await latestAudit()).toMatchObject({ action: 'region.remove', target_id: id, before: { region_name: '空区域', city_code: '440100' }, after: null });
   });
 });
+
+describe('shops and products', () => {
+  it('creates and edits shops with a unique number, and the order pages show the new name at once', async () => {
+    const created = await consoleCall<{ id: number }>(ctx, '/api/console/shops/create', token, { number: ' gz01 ', name: '天河门店', brand: 'tavisk' });
+    expect(created.code).toBe(200);
+    const shop = created.data.id;
+    const refusals: [Record<string, unknown>, number, string][] = [
+      [{ number: 'GZ01', name: '又一家', brand: 'tavisk' }, 409, '门店编号“GZ01”已被使用'],
+      [{ number: 'GZ-02', name: '又一家', brand: 'tavisk' }, 400, '门店编号为1-20位字母或数字'],
+      [{ number: 'GZ02', name: ' ', brand: 'tavisk' }, 400, '请填写门店名称'],
+      [{ number: 'GZ02', name: '又一家', brand: 'other' }, 400, '请选择品牌'],
+    ];
+    for (const [body, code, msg] of refusals) expect(await call('/api/console/shops/create', body)).toMatchObject({ code, msg });
+
+    const orderId = await world.order({ start_shop_id: shop });
+    const shopName = async () => (await consoleCall<{ order: { start_shop_name: string } }>(ctx, '/api/console/orders/detail', token, { id: orderId })).data.order;
+    const before = await shopName();
+    expect(JSON.stringify(before)).toContain('天河门店');
+    expect((await call('/api/console/shops/update', { id: shop, number: 'GZ01', name: '天河新店', brand: 'tavisk' })).code).toBe(200);
+    expect(JSON.stringify(await shopName())).toContain('天河新店');
+    expect(await latestAudit()).toMatchObject({ action: 'shop.update', target_type: 'shop', target_id: shop, before: { shop_name: '天河门店' }, after: { shop_name: '天河新店' } });
+    const listed = await consoleCall<PageRecord<{ number: string; brand: string }>>(ctx, '/api/console/shops', token, { brand: 'tavisk', keyword: 'gz' });
+    expect(listed.data.data).toEqual([expect.objectContaining({ number: 'GZ01', name: '天河新店', brand: 'tavisk' })]);
+  });
+
+  it('keeps product names unique', async () => {
+    const made = await consoleCall<{ id: number }>(ctx, '/api/console/products/create', token, { name: '烘干机' });
+    expect(made.code).toBe(200);
+    expect(await call('/api/console/products/create', { name: ' 烘干机 ' })).toMatchObject({ code: 409, msg: '已有名为“烘干机”的产品' });
+    expect(await call('/api/console/products/rename', { id: made.data.id, name: '' })).toMatchObject({ code: 400, msg: '请填写产品名称' });
+    expect((await call('/api/console/products/rename', { id: made.data.id, name: '干衣机' })).code).toBe(200);
+    expect(await latestAudit()).toMatchObject({ action: 'product.rename', before: { product_name: '烘干机' }, after: { product_name: '干衣机' } });
+  });
+});

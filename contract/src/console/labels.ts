@@ -27,5 +27,5 @@ export const AUDIT_ACTION_LABELS = {
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTION_LABELS;
 export const AUDIT_ACTIONS = Object.keys(AUDIT_ACTION_LABELS) as AuditAction[];
-export const AUDIT_TARGET_TYPES = ['operator', 'withdrawal', 'user', 'notice', 'setting', 'order', 'region'] as const;
+export const AUDIT_TARGET_TYPES = ['operator', 'withdrawal', 'user', 'notice', 'setting', 'order', 'region', 'shop', 'product'] as const;
 export type AuditTargetType = (typeof AUDIT_TARGET_TYPES)[number];

@@ -1,3 +1,4 @@
+import type { ShopBrand } from '../lookups';
 import type { ConsoleEndpointInfo } from './endpoints';
 
 /** Provinces, cities and service regions, with their outlines. */
@@ -18,6 +19,12 @@ export const PLACE_ENDPOINTS = {
   '/api/console/regions/rename': { method: 'POST', permission: 'place.manage' },
   '/api/console/regions/outline': { method: 'POST', permission: 'place.manage' },
   '/api/console/regions/remove': { method: 'POST', permission: 'place.manage' },
+  '/api/console/shops': { method: 'GET', permission: 'place.read' },
+  '/api/console/shops/create': { method: 'POST', permission: 'place.manage' },
+  '/api/console/shops/update': { method: 'POST', permission: 'place.manage' },
+  '/api/console/products': { method: 'GET', permission: 'place.read' },
+  '/api/console/products/create': { method: 'POST', permission: 'place.manage' },
+  '/api/console/products/rename': { method: 'POST', permission: 'place.manage' },
 } as const satisfies Record<string, Omit<ConsoleEndpointInfo, 'permission'> & { permission: PlacePermission }>;
 
 export const PLACE_AUDIT_LABELS = {
@@ -25,13 +32,25 @@ export const PLACE_AUDIT_LABELS = {
   'region.rename': '修改区域名称',
   'region.outline': '上传区域轮廓',
   'region.remove': '删除区域',
+  'shop.create': '新增门店',
+  'shop.update': '修改门店',
+  'product.create': '新增产品',
+  'product.rename': '修改产品名称',
 } as const;
 
 /** Fields of the audit rows of these changes. */
-export const PLACE_AUDIT_FIELDS: Record<string, string> = { region_name: '区域名称', city_code: '城市', outline_points: '轮廓点数' };
+export const PLACE_AUDIT_FIELDS: Record<string, string> = {
+  region_name: '区域名称',
+  city_code: '城市',
+  outline_points: '轮廓点数',
+  shop_number: '门店编号',
+  shop_name: '门店名称',
+  brand: '品牌',
+  product_name: '产品名称',
+};
 
 /** How the audit trail names what these changes touch. */
-export const PLACE_AUDIT_TARGETS = { region: '区域' } as const;
+export const PLACE_AUDIT_TARGETS = { region: '区域', shop: '门店', product: '产品' } as const;
 
 /** A city of the national list, with its province. */
 export interface ConsoleCity {
@@ -87,4 +106,36 @@ export const PLACE_MSG = {
   fileEmpty: '请选择 GeoJSON 文件',
   inUse: (orders: number, staff: number) =>
     `该区域仍有${[orders ? `${orders}个订单` : '', staff ? `${staff}名人员` : ''].filter(Boolean).join('、')}，不能删除；请先将其转到其他区域`,
+};
+
+/** The brands shops belong to: a fixed list the app knows, not kept in a table. */
+export const SHOP_BRAND_LABELS: Record<ShopBrand, string> = { brenlow: '布伦洛', tavisk: '塔维斯克', telvane: '特尔文' };
+export const SHOP_BRANDS = Object.keys(SHOP_BRAND_LABELS) as ShopBrand[];
+export const SHOP_NUMBER_MAX = 20;
+export const SHOP_NAME_MAX = 50;
+export const PRODUCT_NAME_MAX = 30;
+
+export interface ShopBody {
+  number: string;
+  name: string;
+  brand: ShopBrand;
+}
+export type ShopUpdateBody = ShopBody & { id: number };
+export interface ProductRenameBody {
+  id: number;
+  name: string;
+}
+
+export const CATALOG_MSG = {
+  numberEmpty: '请填写门店编号',
+  numberBad: `门店编号为1-${SHOP_NUMBER_MAX}位字母或数字`,
+  numberTaken: (number: string) => `门店编号“${number}”已被使用`,
+  shopNameEmpty: '请填写门店名称',
+  shopNameLong: `门店名称不能超过${SHOP_NAME_MAX}个字`,
+  brandEmpty: '请选择品牌',
+  shopMissing: '门店不存在',
+  productEmpty: '请填写产品名称',
+  productLong: `产品名称不能超过${PRODUCT_NAME_MAX}个字`,
+  productTaken: (name: string) => `已有名为“${name}”的产品`,
+  productMissing: '产品不存在',
 };

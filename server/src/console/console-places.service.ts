@@ -1,8 +1,10 @@
-import type { AuditAction, ConsoleCity, ConsoleRegion, PageRecord, RegionListQuery } from '@quillore/contract';
+import type { AuditAction, AuditTargetType, ConsoleCity, ConsoleRegion, PageRecord, ProductRow, RegionListQuery, ShopBody, ShopBrand, ShopRow } from '@quillore/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { containsPattern, LIKE_ESCAPE } from '../lib/like';
 import { pageRecord, toPage } from '../lib/paging';
+import type { LookupService } from '../lookup/lookup.service';
+import type { CatalogHook, CatalogService } from '../place/catalog.service';
 import { parseOutline } from '../place/region-geo.service';
 import { regionUse, type RegionHook, type RegionService, type RegionState } from '../place/region.service';
 import type { Actor, AuditService, Fields } from './audit.service';
@@ -21,6 +23,8 @@ export class ConsolePlaceService {
   constructor(
     private readonly db: Db,
     private readonly regions: RegionService,
+    private readonly catalog: CatalogService,
+    private readonly lookups: LookupService,
     private readonly audit: AuditService,
   ) {}
 
@@ -80,6 +84,45 @@ export class ConsolePlaceService {
   async remove(id: number, actor: Actor): Promise<null> {
     await this.regions.remove(id, this.recorder(actor, 'region.remove', ['region_name', 'city_code']));
     return null;
+  }
+
+  shops(query: { page?: number; limit?: number; keyword?: string; brand?: ShopBrand }): Promise<PageRecord<ShopRow>> {
+    return this.lookups.shops(query);
+  }
+
+  async createShop(body: ShopBody, actor: Actor): Promise<{ id: number }> {
+    const { id } = await this.catalog.createShop(body, this.changes(actor, 'shop.create', 'shop', (s) => ({ shop_number: s.number, shop_name: s.name, brand: s.brand })));
+    return { id };
+  }
+
+  async updateShop(id: number, body: ShopBody, actor: Actor): Promise<null> {
+    await this.catalog.updateShop(id, body, this.changes(actor, 'shop.update', 'shop', (s) => ({ shop_number: s.number, shop_name: s.name, brand: s.brand })));
+    return null;
+  }
+
+  products(query: { page?: number; limit?: number; keyword?: string }): Promise<PageRecord<ProductRow>> {
+    return this.lookups.products(query);
+  }
+
+  async createProduct(name: string, actor: Actor): Promise<{ id: number }> {
+    const { id } = await this.catalog.createProduct(name, this.changes(actor, 'product.create', 'product', (p) => ({ product_name: p.name })));
+    return { id };
+  }
+
+  async renameProduct(id: number, name: string, actor: Actor): Promise<null> {
+    await this.catalog.renameProduct(id, name, this.changes(actor, 'product.rename', 'product', (p) => ({ product_name: p.name })));
+    return null;
+  }
+
+  /** The audit row of a shop or product change: the fields that changed, before and after. */
+  private changes<T extends { id: number }>(actor: Actor, action: AuditAction, targetType: AuditTargetType, pick: (row: T) => Record<string, unknown>): CatalogHook<T> {
+    return (trx, before, after) => {
+      const now = pick(after);
+      const was = before ? pick(before) : null;
+      const keys = Object.keys(now).filter((key) => !was || was[key] !== now[key]);
+      const only = (row: Record<string, unknown>) => Object.fromEntries(keys.map((key) => [key, row[key]]));
+      return this.audit.record(trx, actor, { action, targetType, targetId: after.id, before: was ? only(was) : null, after: only(now) });
+    };
   }
 
   private recorder(actor: Actor, action: AuditAction, keys: Parameters<typeof fields>[1]): RegionHook {
