@@ -44,6 +44,8 @@ export function createConsoleRouter(history: RouterHistory): Router {
           { path: 'audit', name: 'audit', component: () => import('@/pages/audit/AuditPage.vue'), meta: { endpoint: endpointOf('audit') } },
           { path: 'content', name: 'content', component: () => import('@/pages/content/ContentPage.vue'), meta: { endpoint: endpointOf('content') } },
           { path: 'places', name: 'places', component: () => import('@/pages/places/PlacesPage.vue'), meta: { endpoint: endpointOf('places') } },
+          { path: 'places/shops', name: 'places-shops', component: () => import('@/pages/places/ShopsPage.vue'), meta: { endpoint: '/api/console/shops' } },
+          { path: 'places/products', name: 'places-products', component: () => import('@/pages/places/ProductsPage.vue'), meta: { endpoint: '/api/console/products' } },
           { path: 'nothing', name: 'nothing', component: () => import('@/pages/NothingPage.vue') },
         ],
       },
