@@ -110,3 +110,37 @@ describe('region names', () => {
     expect(['新增区域', '改名', '上传轮廓', '删除'].filter((text) => button(text))).toEqual([]);
   });
 });
+
+describe('shops', () => {
+  it('checks number, name and brand on the page, then puts a taken number beside its field', async () => {
+    const writes: Call[] = [];
+    stubService({
+      '/api/console/shops': () => ({ data: page([{ id: 3, number: 'BR0001', name: '布伦洛天河旗舰店', brand: 'brenlow' }]) }),
+      '/api/console/shops/update': (call) => {
+        writes.push(call);
+        return { code: 409, msg: '门店编号“BR0002”已被使用' };
+      },
+    });
+    await openConsole('/places/shops', 'admin');
+    expect(document.body.textContent).toContain('布伦洛');
+    button('修改').click();
+    await flushPromises();
+    const input = (name: string) => dialog().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+    const type = (name: string, value: string) => {
+      input(name).value = value;
+      input(name).dispatchEvent(new Event('input'));
+    };
+    type('number', 'BR-01');
+    type('name', ' ');
+    await submit();
+    await vi.waitFor(() => expect(errorOf('门店编号')).toBe('门店编号为1-20位字母或数字'));
+    expect(errorOf('门店名称')).toBe('请填写门店名称');
+    expect(writes).toHaveLength(0);
+
+    type('number', 'BR0002');
+    type('name', '布伦洛天河店');
+    await submit();
+    expect(writes.map((c) => c.body)).toEqual([{ id: 3, number: 'BR0002', name: '布伦洛天河店', brand: 'brenlow' }]);
+    await vi.waitFor(() => expect(errorOf('门店编号')).toBe('门店编号“BR0002”已被使用'));
+  });
+});

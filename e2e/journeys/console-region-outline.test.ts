@@ -83,4 +83,9 @@ test('operations outlines a new region from a GeoJSON file, renames it, the map 
   await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
   await expect(desk.locator('.el-message').last()).toHaveText('该区域仍有1个订单，不能删除；请先将其转到其他区域');
   await expect.poll(() => row(renamed).locator('td').nth(3).textContent()).toBe('1');
+
+  await desk.getByRole('tab', { name: '门店与品牌' }).click();
+  await desk.waitForURL(/\/console\/places\/shops$/);
+  await expect(desk.locator('.el-table__body tr').first()).toBeVisible();
+  await shootDesk(desk, SHOTS, 'places-shops');
 });
