@@ -24,6 +24,7 @@ export const MENU: readonly MenuEntry[] = [
   { name: 'staff', label: '人员', endpoint: '/api/console/staff' },
   { name: 'vouchers', label: '券码', endpoint: '/api/console/vouchers' },
   { name: 'content', label: '内容与设置', endpoint: '/api/console/notices' },
+  { name: 'places', label: '区域与基础数据', endpoint: '/api/console/regions' },
   { name: 'operators', label: '操作员', endpoint: '/api/console/operators' },
   { name: 'audit', label: '操作日志', endpoint: '/api/console/audit' },
 ];

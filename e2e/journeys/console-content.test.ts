@@ -1,28 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ConsoleSettings } from '@quillore/contract';
 import { openSignedIn } from '../support/desks';
-import { DESK_CONTEXT, consoleCall, consoleToken, createOperator, signInToConsole } from '../support/console';
+import { DESK_CONTEXT, consoleCall, consoleToken, createOperator, shootDesk, signInToConsole } from '../support/console';
 import { expect, test } from '../support/harness';
 
-/** Where to keep pictures of the page, when asked (QUILLORE_CONSOLE_SHOTS=<folder>). */
-const SHOTS = process.env.QUILLORE_CONSOLE_SHOTS;
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  for (const size of [
-    { width: 1440, height: 900 },
-    { width: 1024, height: 768 },
-  ]) {
-    await page.setViewportSize(size);
-    await page.mouse.move(size.width - 1, 1);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${size.width}.png`) });
-  }
-  await page.setViewportSize({ width: 1440, height: 900 });
-}
 
 const noticeRow = (desk: Page, text: string) => desk.locator('.notices .el-table__body tr', { hasText: text });
 
@@ -46,7 +28,7 @@ test('a notice written and published in the console shows in the app, and is gon
   const preview = editor.locator('[data-test="preview"] .rich-text');
   await expect(preview).toHaveText(`检修通知${stamp}周六 9:00 起`);
   expect(await preview.locator('script, [onclick]').count()).toBe(0);
-  await shoot(desk, 'content-editor');
+  await shootDesk(desk, 'content-editor');
   await editor.getByRole('button', { name: '确定' }).click();
   await expect(desk.locator('.el-message').last()).toHaveText('已存为草稿');
   await expect.poll(() => noticeRow(desk, stamp).textContent()).toContain('草稿');
@@ -54,7 +36,7 @@ test('a notice written and published in the console shows in the app, and is gon
   await noticeRow(desk, stamp).getByRole('button', { name: '发布' }).click();
   await confirm(desk, '发布后，所有用户在公告列表中都能看到这条公告。确认发布？');
   await expect.poll(() => noticeRow(desk, stamp).textContent()).toContain('已发布');
-  await shoot(desk, 'content-notices');
+  await shootDesk(desk, 'content-notices');
 
   const phone = await newPage();
   await openSignedIn(phone, 'worker', '/#/pages/notices/index');
@@ -97,7 +79,7 @@ test('a share-ratio list with a bad entry is refused with a message and nothing 
     await field.getByRole('button', { name: '保存' }).click();
     await expect(field.locator('.el-form-item__error')).toHaveText(message);
   }
-  await shoot(desk, 'content-settings');
+  await shootDesk(desk, 'content-settings');
   expect((await consoleCall<ConsoleSettings>('/api/console/settings', token)).data).toEqual(before);
   // The service refuses it too, sent past the page.
   expect(await consoleCall('/api/console/settings/update', token, { name: 'worker_divide_ratio', value: '30,abc' })).toMatchObject({

@@ -16,7 +16,7 @@ test('a finance operator lands on the dashboard and sees today’s figures grow 
   const desk = await newPage(DESK_CONTEXT);
   await signInToConsole(desk, finance);
   await desk.waitForURL(/\/console\/dashboard$/);
-  expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['概览', '订单', '提现', '人员', '内容与设置', '操作日志']);
+  expect(await desk.locator('.el-menu-item').allTextContents()).toEqual(['概览', '订单', '提现', '人员', '券码', '内容与设置', '区域与基础数据', '操作日志']);
   await expect(desk.locator('[data-test="shown-range"]')).toHaveText(chinaToday());
 
   // Today's figures before, as the service counts them; the journeys of this worker share its service.

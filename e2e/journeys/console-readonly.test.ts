@@ -10,7 +10,7 @@ test('a read-only operator sees the queue without a write button, and the servic
   // No authenticator for a read-only role: the password is enough.
   expect(await signInToConsole(desk, viewer)).toBeNull();
   await desk.waitForURL(/\/console\/dashboard$/);
-  await expect.poll(() => desk.locator('.el-menu-item').allTextContents()).toEqual(['概览', '订单', '提现', '人员', '内容与设置', '操作日志']);
+  await expect.poll(() => desk.locator('.el-menu-item').allTextContents()).toEqual(['概览', '订单', '提现', '人员', '券码', '内容与设置', '区域与基础数据', '操作日志']);
   await desk.locator('.el-menu-item', { hasText: '提现' }).click();
 
   const row = withdrawalRow(desk, '只读看到的师傅');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addOperator, approvedWithdrawal, consoleCall, draftNotice, fundedWorker, pendingWithdrawal, signInOperator, totpCode, type TestOperator } from './console.fixture';
 import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';
 import { freshVoucherCsv, voucherFile } from './console-vouchers.fixture';
-import { createTestApp, createUser, type TestContext } from './helper';
+import { createRegion, createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
 let adminOp: TestOperator;
@@ -299,6 +299,62 @@ const CASES: Case[] = [
     path: '/api/console/vouchers/import',
     arrange: async () => ({ body: voucherFile('券码.csv', freshVoucherCsv(3).csv), targetId: 0 }),
     rows: [{ action: 'voucher.import', action_label: '导入券码', target_type: 'voucher', before: null, after: { count: 3, file: '券码.csv' } }],
+  },
+  {
+    path: '/api/console/regions/create',
+    arrange: async () => ({ body: { city_code: '440100', name: '白云区' }, targetId: -1 }),
+    rows: [{ action: 'region.create', action_label: '新增区域', target_type: 'region', before: null, after: { region_name: '白云区', city_code: '440100' } }],
+  },
+  {
+    path: '/api/console/regions/rename',
+    arrange: async () => {
+      const id = await createRegion(ctx, '番禺');
+      return { body: { id, name: '番禺区' }, targetId: id };
+    },
+    rows: [{ action: 'region.rename', action_label: '修改区域名称', target_type: 'region', before: { region_name: '番禺' }, after: { region_name: '番禺区' } }],
+  },
+  {
+    path: '/api/console/regions/outline',
+    arrange: async () => {
+      const id = await createRegion(ctx, '黄埔区');
+      const ring = [[113.45, 23.1], [113.5, 23.1], [113.5, 23.15], [113.45, 23.1]];
+      return { body: { id, geojson: JSON.stringify({ type: 'Polygon', coordinates: [ring] }) }, targetId: id };
+    },
+    rows: [{ action: 'region.outline', action_label: '上传区域轮廓', target_type: 'region', before: { outline_points: 0 }, after: { outline_points: 4 } }],
+  },
+  {
+    path: '/api/console/regions/remove',
+    arrange: async () => {
+      const id = await createRegion(ctx, '南沙区');
+      return { body: { id }, targetId: id };
+    },
+    rows: [{ action: 'region.remove', action_label: '删除区域', target_type: 'region', before: { region_name: '南沙区', city_code: '440100' }, after: null }],
+  },
+  {
+    path: '/api/console/shops/create',
+    arrange: async () => ({ body: { number: 'AU01', name: '审计门店', brand: 'tavisk' }, targetId: -1 }),
+    rows: [{ action: 'shop.create', action_label: '新增门店', target_type: 'shop', before: null, after: { shop_number: 'AU01', shop_name: '审计门店', brand: 'tavisk' } }],
+  },
+  {
+    path: '/api/console/shops/update',
+    arrange: async () => {
+      const { id } = await ctx.database.db.insertInto('shops').values({ number: 'AU02', name: '旧门店', brand: 'tavisk' }).returning('id').executeTakeFirstOrThrow();
+      return { body: { id, number: 'AU02', name: '新门店', brand: 'telvane' }, targetId: id };
+    },
+    rows: [{ action: 'shop.update', action_label: '修改门店', target_type: 'shop', before: { shop_name: '旧门店', brand: 'tavisk' }, after: { shop_name: '新门店', brand: 'telvane' } }],
+  },
+  {
+    path: '/api/console/products/create',
+    arrange: async () => ({ body: { name: '审计产品' }, targetId: -1 }),
+    rows: [{ action: 'product.create', action_label: '新增产品', target_type: 'product', before: null, after: { product_name: '审计产品' } }],
+  },
+  {
+    path: '/api/console/products/rename',
+    arrange: async () => {
+      const { id } = await ctx.database.db.insertInto('products').values({ name: '旧产品' }).returning('id').executeTakeFirstOrThrow();
+      return { body: { id, name: '新产品' }, targetId: id };
+    },
+    rows: [{ action: 'product.rename', action_label: '修改产品名称', target_type: 'product', before: { product_name: '旧产品' }, after: { product_name: '新产品' } }],
   },
 ];
 

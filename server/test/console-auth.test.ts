@@ -42,9 +42,9 @@ describe('console sign-in', () => {
   it.each([
     [
       'operations',
-      ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'staff.manage', 'content.read', 'content.manage', 'settings.read', 'settings.manage', 'order.read', 'order.correct', 'order.export', 'voucher.read', 'audit.export'],
+      ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'staff.manage', 'content.read', 'content.manage', 'settings.read', 'settings.manage', 'order.read', 'order.correct', 'order.export', 'voucher.read', 'audit.export', 'place.read', 'place.manage'],
     ],
-    ['readonly', ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'content.read', 'settings.read', 'order.read', 'voucher.read']],
+    ['readonly', ['withdrawal.read', 'audit.read', 'dashboard.read', 'staff.read', 'content.read', 'settings.read', 'order.read', 'voucher.read', 'place.read']],
   ] as const)('signs %s in with the password alone', async (role, permissions) => {
     const op = await addOperator(ctx, role);
     const reply = await passwordStep(op);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approvedWithdrawal, addOperator, consoleCall, draftNotice, fundedWorker, pendingWithdrawal, signInOperator, type TestOperator } from './console.fixture';
 import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';
 import { freshVoucherCsv, voucherFile } from './console-vouchers.fixture';
-import { createTestApp, createUser, type TestContext } from './helper';
+import { createRegion, createTestApp, createUser, type TestContext } from './helper';
 
 let ctx: TestContext;
 beforeAll(async () => {
@@ -31,6 +31,9 @@ async function snapshot() {
     db.selectFrom('orders').selectAll().orderBy('id').execute(),
     db.selectFrom('operate_logs').selectAll().orderBy('id').execute(),
     db.selectFrom('vouchers').selectAll().orderBy('id').execute(),
+    db.selectFrom('regions').selectAll().orderBy('id').execute(),
+    db.selectFrom('shops').selectAll().orderBy('id').execute(),
+    db.selectFrom('products').selectAll().orderBy('id').execute(),
   ]);
 }
 
@@ -43,6 +46,9 @@ describe('console permissions', () => {
     worker = await fundedWorker(ctx, 1_000_000);
     world = await orderWorld(ctx);
   });
+
+  const shopId = async () => (await ctx.database.db.insertInto('shops').values({ number: `S${Math.random().toString(36).slice(2, 10)}`, name: '门店', brand: 'brenlow' }).returning('id').executeTakeFirstOrThrow()).id;
+  const productId = async () => (await ctx.database.db.insertInto('products').values({ name: `品${Math.random().toString(36).slice(2, 10)}` }).returning('id').executeTakeFirstOrThrow()).id;
 
   /** A body each endpoint would act on, so that a missing check would show as a change. */
   async function payload(path: ConsoleEndpointPath): Promise<Record<string, unknown>> {
@@ -99,6 +105,22 @@ describe('console permissions', () => {
       case '/api/console/vouchers/import-preview':
       case '/api/console/vouchers/import':
         return voucherFile('券码.csv', freshVoucherCsv().csv);
+      case '/api/console/regions/create':
+        return { city_code: '440100', name: `新区${Math.random().toString(36).slice(2, 8)}` };
+      case '/api/console/regions/rename':
+        return { id: world.futian, name: `福田${Math.random().toString(36).slice(2, 8)}` };
+      case '/api/console/regions/outline':
+        return { id: world.futian, geojson: JSON.stringify({ type: 'Polygon', coordinates: [[[114, 22.5], [114.1, 22.5], [114.1, 22.6], [114, 22.5]]] }) };
+      case '/api/console/regions/remove':
+        return { id: await createRegion(ctx, `空区${Math.random().toString(36).slice(2, 8)}`) };
+      case '/api/console/shops/create':
+        return { number: `P${Math.random().toString(36).slice(2, 10)}`, name: '新门店', brand: 'brenlow' };
+      case '/api/console/shops/update':
+        return { id: await shopId(), number: `U${Math.random().toString(36).slice(2, 10)}`, name: '改过的门店', brand: 'telvane' };
+      case '/api/console/products/create':
+        return { name: `产品${Math.random().toString(36).slice(2, 8)}` };
+      case '/api/console/products/rename':
+        return { id: await productId(), name: `改名${Math.random().toString(36).slice(2, 8)}` };
       default:
         return {};
     }

@@ -2,6 +2,7 @@ import type { HttpMethod } from '../endpoints';
 import { CONTENT_ENDPOINTS } from './content';
 import { DASHBOARD_ENDPOINTS } from './dashboard';
 import { ORDER_ENDPOINTS } from './orders';
+import { PLACE_ENDPOINTS } from './places';
 import type { ConsolePermission } from './permissions';
 import { STAFF_ENDPOINTS } from './staff';
 import { VOUCHER_ENDPOINTS } from './vouchers';
@@ -41,6 +42,7 @@ export const CONSOLE_ENDPOINTS = {
   ...ORDER_ENDPOINTS,
   ...VOUCHER_ENDPOINTS,
   ...AUDIT_EXPORT_ENDPOINTS,
+  ...PLACE_ENDPOINTS,
 } as const satisfies Record<string, ConsoleEndpointInfo>;
 
 export type ConsoleEndpointPath = keyof typeof CONSOLE_ENDPOINTS;

@@ -12,3 +12,4 @@ export * from './order-records';
 export * from './vouchers';
 export * from './voucher-records';
 export * from './audit-export';
+export * from './places';

@@ -2,6 +2,7 @@ import { STAFF_AUDIT_LABELS } from './staff';
 import { CONTENT_AUDIT_LABELS } from './content';
 import { ORDER_AUDIT_LABELS } from './orders';
 import { VOUCHER_AUDIT_LABELS } from './vouchers';
+import { PLACE_AUDIT_LABELS } from './places';
 
 /** Texts of the console's codes, apart from the schemas: a page that shows them need not carry those. */
 export const WITHDRAWAL_STATUS_TEXT = { 10: '待审核', 20: '打款中', 30: '已驳回', 40: '打款成功', 50: '打款失败' } as const;
@@ -24,8 +25,9 @@ export const AUDIT_ACTION_LABELS = {
   ...CONTENT_AUDIT_LABELS,
   ...ORDER_AUDIT_LABELS,
   ...VOUCHER_AUDIT_LABELS,
+  ...PLACE_AUDIT_LABELS,
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTION_LABELS;
 export const AUDIT_ACTIONS = Object.keys(AUDIT_ACTION_LABELS) as AuditAction[];
-export const AUDIT_TARGET_TYPES = ['operator', 'withdrawal', 'user', 'notice', 'setting', 'order', 'voucher'] as const;
+export const AUDIT_TARGET_TYPES = ['operator', 'withdrawal', 'user', 'notice', 'setting', 'order', 'voucher', 'region', 'shop', 'product'] as const;
 export type AuditTargetType = (typeof AUDIT_TARGET_TYPES)[number];

@@ -4,6 +4,7 @@ import { DASHBOARD_PERMISSIONS } from './dashboard';
 import { ORDER_PERMISSIONS, ORDER_ROLE_PERMISSIONS } from './orders';
 import { VOUCHER_PERMISSIONS, VOUCHER_ROLE_PERMISSIONS } from './vouchers';
 import { AUDIT_EXPORT_PERMISSIONS, AUDIT_EXPORT_ROLE_PERMISSIONS } from './audit-export';
+import { PLACE_PERMISSIONS, PLACE_ROLE_PERMISSIONS } from './places';
 
 /** The roles of office operators, most powerful first. */
 export const CONSOLE_ROLES = ['admin', 'finance', 'operations', 'readonly'] as const;
@@ -28,6 +29,7 @@ export const CONSOLE_PERMISSIONS = [
   ...ORDER_PERMISSIONS,
   ...VOUCHER_PERMISSIONS,
   ...AUDIT_EXPORT_PERMISSIONS,
+  ...PLACE_PERMISSIONS,
 ] as const;
 export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number];
 
@@ -37,9 +39,9 @@ export type ConsolePermission = (typeof CONSOLE_PERMISSIONS)[number];
  */
 export const ROLE_PERMISSIONS: Record<ConsoleRole, readonly ConsolePermission[]> = {
   admin: CONSOLE_PERMISSIONS,
-  finance: ['withdrawal.read', 'withdrawal.settle', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.finance, ...CONTENT_ROLE_PERMISSIONS.finance, ...ORDER_ROLE_PERMISSIONS.finance, ...VOUCHER_ROLE_PERMISSIONS.finance, ...AUDIT_EXPORT_ROLE_PERMISSIONS.finance],
-  operations: ['withdrawal.read', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.operations, ...CONTENT_ROLE_PERMISSIONS.operations, ...ORDER_ROLE_PERMISSIONS.operations, ...VOUCHER_ROLE_PERMISSIONS.operations, ...AUDIT_EXPORT_ROLE_PERMISSIONS.operations],
-  readonly: ['withdrawal.read', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.readonly, ...CONTENT_ROLE_PERMISSIONS.readonly, ...ORDER_ROLE_PERMISSIONS.readonly, ...VOUCHER_ROLE_PERMISSIONS.readonly, ...AUDIT_EXPORT_ROLE_PERMISSIONS.readonly],
+  finance: ['withdrawal.read', 'withdrawal.settle', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.finance, ...CONTENT_ROLE_PERMISSIONS.finance, ...ORDER_ROLE_PERMISSIONS.finance, ...VOUCHER_ROLE_PERMISSIONS.finance, ...AUDIT_EXPORT_ROLE_PERMISSIONS.finance, ...PLACE_ROLE_PERMISSIONS.finance],
+  operations: ['withdrawal.read', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.operations, ...CONTENT_ROLE_PERMISSIONS.operations, ...ORDER_ROLE_PERMISSIONS.operations, ...VOUCHER_ROLE_PERMISSIONS.operations, ...AUDIT_EXPORT_ROLE_PERMISSIONS.operations, ...PLACE_ROLE_PERMISSIONS.operations],
+  readonly: ['withdrawal.read', 'audit.read', 'dashboard.read', ...STAFF_ROLE_PERMISSIONS.readonly, ...CONTENT_ROLE_PERMISSIONS.readonly, ...ORDER_ROLE_PERMISSIONS.readonly, ...VOUCHER_ROLE_PERMISSIONS.readonly, ...AUDIT_EXPORT_ROLE_PERMISSIONS.readonly, ...PLACE_ROLE_PERMISSIONS.readonly],
 };
 
 /** Roles that sign in with a one-time code from an authenticator app besides the password. */

@@ -110,7 +110,7 @@ export const AuditRecordSchema = Type.Object({
   operator_name: Type.String(),
   action: Type.String(),
   action_label: Type.String(),
-  target_type: Type.Union([Type.Literal('operator'), Type.Literal('withdrawal'), Type.Literal('user'), Type.Literal('notice'), Type.Literal('setting'), Type.Literal('order'), Type.Literal('voucher')]),
+  target_type: Type.Union([Type.Literal('operator'), Type.Literal('withdrawal'), Type.Literal('user'), Type.Literal('notice'), Type.Literal('setting'), Type.Literal('order'), Type.Literal('voucher'), Type.Literal('region'), Type.Literal('shop'), Type.Literal('product')]),
   target_id: Type.Integer(),
   /** The changed fields before and after, or null (nothing before a creation, say). */
   before: Fields,

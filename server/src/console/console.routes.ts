@@ -25,6 +25,7 @@ import { ConsoleWithdrawalService } from './console-withdrawals.service';
 import { dashboardRoutes } from './dashboard.routes';
 import { consoleOrderRoutes } from './console-orders.routes';
 import { toConsoleOperator } from './operator.service';
+import { placeConsoleRoutes } from './places.routes';
 import { staffRoutes } from './staff.routes';
 import { voucherRoutes } from './vouchers.routes';
 import { auditExportRoutes } from './audit-export.routes';
@@ -91,4 +92,5 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   consoleOrderRoutes(app, db, sessions, audit);
   voucherRoutes(app, db, sessions, audit);
   auditExportRoutes(app, sessions, audit);
+  placeConsoleRoutes(app, db, sessions, audit);
 }

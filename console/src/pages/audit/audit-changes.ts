@@ -1,6 +1,6 @@
-import { CONSOLE_ROLE_LABELS, CONTENT_AUDIT_FIELDS, CONTENT_AUDIT_TARGETS, NOTICE_STATUS_TEXT, ORDER_STATUS_LABELS, STAFF_AUDIT_FIELDS, STAFF_AUDIT_VALUES, WITHDRAWAL_STATUS_TEXT, VOUCHER_AUDIT_FIELDS, VOUCHER_AUDIT_TARGETS, type AuditTargetType } from '@quillore/contract';
+import { CONSOLE_ROLE_LABELS, CONTENT_AUDIT_FIELDS, CONTENT_AUDIT_TARGETS, NOTICE_STATUS_TEXT, ORDER_STATUS_LABELS, PLACE_AUDIT_FIELDS, PLACE_AUDIT_TARGETS, STAFF_AUDIT_FIELDS, STAFF_AUDIT_VALUES, WITHDRAWAL_STATUS_TEXT, VOUCHER_AUDIT_FIELDS, VOUCHER_AUDIT_TARGETS, type AuditTargetType } from '@quillore/contract';
 
-const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现', user: '人员', order: '订单', ...CONTENT_AUDIT_TARGETS, ...VOUCHER_AUDIT_TARGETS };
+const TARGET_LABELS: Record<AuditTargetType, string> = { operator: '操作员', withdrawal: '提现', user: '人员', order: '订单', ...CONTENT_AUDIT_TARGETS, ...VOUCHER_AUDIT_TARGETS, ...PLACE_AUDIT_TARGETS };
 
 /** "提现 #12"; a change of many rows at once (an import) has no one id. */
 export const targetText = (type: string, id: number): string => {
@@ -22,6 +22,7 @@ const FIELD_LABELS: Record<string, string> = {
   totp_enabled: '二次验证',
   ...STAFF_AUDIT_FIELDS,
   ...CONTENT_AUDIT_FIELDS,
+  ...PLACE_AUDIT_FIELDS,
   order_status: '订单状态',
   region_id: '区域',
   worker_user_id: '师傅',

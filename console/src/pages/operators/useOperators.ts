@@ -2,10 +2,9 @@ import { computed, reactive, ref } from 'vue';
 import type { FormInstance, FormRules } from 'element-plus';
 import { CONSOLE_ROLE_LABELS, CONSOLE_ROLES, type OperatorRecord, type ConsoleRole } from '@quillore/contract';
 import * as api from '@/api/operators';
-import type { Result } from '@/api/client';
 import { fieldOfMessage } from '@/api/field-error';
 import { confirmed } from '@/composables/confirmed';
-import { useOnce } from '@/composables/useOnce';
+import { useListChange } from '@/composables/useListChange';
 import { useServerTable } from '@/composables/useServerTable';
 import { mayCall } from '@/permissions';
 import { useSessionStore } from '@/stores/session';
@@ -40,24 +39,9 @@ export function useOperators() {
   const session = useSessionStore();
   const table = useServerTable({ filters: { keyword: '' }, load: api.listOperators });
   const rows = computed(() => table.reply.value?.data ?? []);
-  const { busy, once } = useOnce();
+  const { busy, change } = useListChange(table);
   const canManage = computed(() => mayCall(session.permissions, '/api/console/operators/update'));
   const isSelf = (row: OperatorRecord) => row.id === session.operator?.id;
-
-  /** Runs a change, tells how it went, and lists again; returns the refusal's message, if any. */
-  async function change(key: string, run: () => Promise<Result<unknown>>, done: string): Promise<string | null> {
-    let refusal: string | null = null;
-    await once(key, async () => {
-      const reply = await run();
-      if (reply.ok) {
-        ElMessage.success(done);
-        await table.reload();
-      } else {
-        refusal = reply.msg;
-      }
-    });
-    return refusal;
-  }
 
   // 新建
   const createForm = ref<FormInstance>();
