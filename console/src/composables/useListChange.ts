@@ -1,4 +1,5 @@
 import type { Result } from '@/api/client';
+import { confirmed } from './confirmed';
 import { useOnce } from './useOnce';
 
 /**
@@ -20,5 +21,11 @@ export function useListChange(table: { reload: () => Promise<unknown> }) {
     });
     return refusal;
   }
-  return { busy, change };
+  /** A change of one row, asked first: nothing is sent on 取消; a refusal is shown as a message. */
+  async function confirmedChange(ask: { message: string; title: string }, key: string, run: () => Promise<Result<unknown>>, done: string): Promise<void> {
+    if (!(await confirmed(ask.message, ask.title))) return;
+    const refusal = await change(key, run, done);
+    if (refusal !== null) ElMessage.error(refusal);
+  }
+  return { busy, change, confirmedChange };
 }

@@ -3,7 +3,6 @@ import type { FormInstance, FormRules } from 'element-plus';
 import { CONSOLE_ROLE_LABELS, CONSOLE_ROLES, type OperatorRecord, type ConsoleRole } from '@quillore/contract';
 import * as api from '@/api/operators';
 import { fieldOfMessage } from '@/api/field-error';
-import { confirmed } from '@/composables/confirmed';
 import { useListChange } from '@/composables/useListChange';
 import { useServerTable } from '@/composables/useServerTable';
 import { mayCall } from '@/permissions';
@@ -39,7 +38,7 @@ export function useOperators() {
   const session = useSessionStore();
   const table = useServerTable({ filters: { keyword: '' }, load: api.listOperators });
   const rows = computed(() => table.reply.value?.data ?? []);
-  const { busy, change } = useListChange(table);
+  const { busy, change, confirmedChange } = useListChange(table);
   const canManage = computed(() => mayCall(session.permissions, '/api/console/operators/update'));
   const isSelf = (row: OperatorRecord) => row.id === session.operator?.id;
 
@@ -112,15 +111,13 @@ export function useOperators() {
   async function toggleFrozen(row: OperatorRecord): Promise<void> {
     const frozen = !row.frozen;
     const what = frozen ? '冻结' : '解冻';
-    if (!(await confirmed(frozen ? `冻结后 ${row.name} 将立即退出登录，确认冻结？` : `确认解冻 ${row.name}？`, what))) return;
-    const refusal = await change(`row-${row.id}`, () => api.updateOperator({ id: row.id, frozen }), `已${what}`);
-    if (refusal !== null) ElMessage.error(refusal);
+    const message = frozen ? `冻结后 ${row.name} 将立即退出登录，确认冻结？` : `确认解冻 ${row.name}？`;
+    await confirmedChange({ message, title: what }, `row-${row.id}`, () => api.updateOperator({ id: row.id, frozen }), `已${what}`);
   }
 
   async function resetTotp(row: OperatorRecord): Promise<void> {
-    if (!(await confirmed(`重置后 ${row.name} 下次登录需重新绑定身份验证器，确认重置？`, '重置二次验证'))) return;
-    const refusal = await change(`row-${row.id}`, () => api.resetTotp(row.id), '二次验证已重置');
-    if (refusal !== null) ElMessage.error(refusal);
+    const message = `重置后 ${row.name} 下次登录需重新绑定身份验证器，确认重置？`;
+    await confirmedChange({ message, title: '重置二次验证' }, `row-${row.id}`, () => api.resetTotp(row.id), '二次验证已重置');
   }
 
   return {

@@ -3,7 +3,6 @@ import type { FormInstance, FormRules } from 'element-plus';
 import { PLACE_MSG, REGION_NAME_MAX, type ConsoleCity, type ConsoleRegion } from '@quillore/contract';
 import * as api from '@/api/places';
 import { fieldOfMessage } from '@/api/field-error';
-import { confirmed } from '@/composables/confirmed';
 import { useListChange } from '@/composables/useListChange';
 import { useServerTable } from '@/composables/useServerTable';
 import { mayCall } from '@/permissions';
@@ -31,7 +30,7 @@ export function usePlaces() {
   const session = useSessionStore();
   const table = useServerTable({ filters: { city_code: '', keyword: '' }, load: api.listRegions });
   const rows = computed(() => table.reply.value?.data ?? []);
-  const { busy, change } = useListChange(table);
+  const { busy, change, confirmedChange } = useListChange(table);
   const canManage = computed(() => mayCall(session.permissions, '/api/console/regions/create'));
 
   const cities = ref<ConsoleCity[]>([]);
@@ -97,9 +96,7 @@ export function usePlaces() {
   }
 
   async function remove(row: ConsoleRegion): Promise<void> {
-    if (!(await confirmed(`确认删除 ${row.city} ${row.name}？删除后不能恢复。`, '删除区域'))) return;
-    const refusal = await change(`row-${row.id}`, () => api.removeRegion(row.id), '区域已删除');
-    if (refusal !== null) ElMessage.error(refusal);
+    await confirmedChange({ message: `确认删除 ${row.city} ${row.name}？删除后不能恢复。`, title: '删除区域' }, `row-${row.id}`, () => api.removeRegion(row.id), '区域已删除');
   }
 
   return {
