@@ -67,8 +67,12 @@ export interface PaymentDoRequest {
   pay_method_scene: 'app' | 'scan';
 }
 
-/** 1 when nothing is due (settled); else the text of the QR code the customer scans. */
-export type PaymentDoReply = 1 | { qr_code: string; pay_amount: string };
+/**
+ * 1 when nothing is due (settled); else the text of the QR code the customer scans, or, for the
+ * phone's payment module, its signed parameters (WeChat: `timeStamp`, `nonceStr`, `package`,
+ * `signType`, `paySign`; Alipay: `orderInfo`) beside the amount.
+ */
+export type PaymentDoReply = 1 | { qr_code: string; pay_amount: string } | (Readonly<Record<string, string>> & { pay_amount: string });
 
 /** 20 good, 30 neutral, 40 bad. */
 export type EvaluateType = 20 | 30 | 40;

@@ -5,6 +5,7 @@ import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { systemClock } from './lib/clock';
 import { seedDemo } from './seed/demo';
+import { providerRefusals } from './provider-safety';
 import { loadSettings, type Settings } from './settings';
 
 /** Migrates and, for a new demo database, seeds; runs once, before anything serves. */
@@ -48,6 +49,8 @@ async function serve(settings: Settings, database: DatabaseHandle): Promise<numb
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  const refusals = providerRefusals(settings);
+  if (refusals.length > 0) throw new Error(`refusing to start:\n- ${refusals.join('\n- ')}`);
   if (cluster.isWorker) {
     announceToPrimary(await serve(settings, openDatabase(settings)));
     return;

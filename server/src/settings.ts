@@ -1,16 +1,21 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { secretSetting } from './lib/secret-setting';
 
 /** The repository root; relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 export type RunEnvironment = 'production' | 'development' | 'test';
-export type SmsProviderName = 'sandbox';
-export type WechatProviderName = 'sandbox';
-export type PayoutProviderName = 'sandbox';
-export type PaymentProviderName = 'sandbox';
+export const SMS_PROVIDERS = ['sandbox', 'aliyun'] as const;
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
+export const WECHAT_PROVIDERS = ['sandbox', 'wechat'] as const;
+export type WechatProviderName = (typeof WECHAT_PROVIDERS)[number];
+export const PAYOUT_PROVIDERS = ['sandbox', 'wechat', 'alipay'] as const;
+export type PayoutProviderName = (typeof PAYOUT_PROVIDERS)[number];
+export const PAYMENT_PROVIDERS = ['sandbox', 'wechat', 'alipay'] as const;
+export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number];
 export type VoucherProviderName = 'sandbox';
 
 /** Everything the service reads from its environment. */
@@ -48,10 +53,13 @@ export interface Settings {
   smsProvider: SmsProviderName;
   /** Which provider exchanges WeChat authorization codes (binding a WeChat payout account). */
   wechatProvider: WechatProviderName;
-  /** Which provider pays approved withdrawals out. */
-  payoutProvider: PayoutProviderName;
-  /** Which provider takes platform payments (WeChat Pay, Alipay). */
-  paymentProvider: PaymentProviderName;
+  /**
+   * Which providers pay approved withdrawals out: the sandbox alone, or WeChat Pay and/or Alipay,
+   * each for the withdrawals of its channel.
+   */
+  payoutProviders: readonly PayoutProviderName[];
+  /** Which providers take platform payments: the sandbox alone, or WeChat Pay and/or Alipay. */
+  paymentProviders: readonly PaymentProviderName[];
   /** Which provider checks and redeems Meituan vouchers. */
   voucherProvider: VoucherProviderName;
   /**
@@ -59,6 +67,10 @@ export interface Settings {
    * which signs its own notifications, takes a random key per process.
    */
   paymentNotifySecret: string;
+  /** A production database may run on a sandbox provider only when this says so. */
+  allowSandbox: boolean;
+  /** Seconds between runs of the reconciliation of payments and payouts in the service; 0 = off. */
+  reconcileIntervalSeconds: number;
   /** Sign-in attempts allowed per client address and minute. */
   loginRateLimit: number;
   /** Worker processes sharing the port; 1 = the service runs in this process alone. */
@@ -91,6 +103,29 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
     throw new Error(`${name} must be one of ${allowed.join(', ')} (got "${value}")`);
   }
   return value as T;
+}
+
+/**
+ * Providers of one kind: "sandbox" alone (the default), or a comma-separated list of real ones,
+ * each named once.
+ */
+function providerList<T extends string>(env: Env, name: string, allowed: readonly T[]): T[] {
+  const names = text(env, name, 'sandbox')
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  for (const value of names) {
+    if (!(allowed as readonly string[]).includes(value)) throw new Error(`${name} must list some of ${allowed.join(', ')} (got "${value}")`);
+  }
+  if (new Set(names).size !== names.length) throw new Error(`${name} names a provider twice`);
+  if (names.includes('sandbox' as T) && names.length > 1) throw new Error(`${name}: the sandbox cannot be combined with real providers`);
+  return names as T[];
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name, '0');
+  if (value !== '0' && value !== '1') throw new Error(`${name} must be 0 or 1 (got "${value}")`);
+  return value === '1';
 }
 
 function wholeNumber(env: Env, name: string, fallback: number): number {
@@ -147,12 +182,14 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadAccountRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ACCOUNT_RATE_LIMIT', 20),
     uploadAddressRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ADDRESS_RATE_LIMIT', 60),
     uploadDailyBytes: wholeNumber(env, 'QUILLORE_UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
-    smsProvider: oneOf(env, 'QUILLORE_SMS_PROVIDER', ['sandbox'] as const, 'sandbox'),
-    wechatProvider: oneOf(env, 'QUILLORE_WECHAT_PROVIDER', ['sandbox'] as const, 'sandbox'),
-    payoutProvider: oneOf(env, 'QUILLORE_PAYOUT_PROVIDER', ['sandbox'] as const, 'sandbox'),
-    paymentProvider: oneOf(env, 'QUILLORE_PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+    smsProvider: oneOf(env, 'QUILLORE_SMS_PROVIDER', SMS_PROVIDERS, 'sandbox'),
+    wechatProvider: oneOf(env, 'QUILLORE_WECHAT_PROVIDER', WECHAT_PROVIDERS, 'sandbox'),
+    payoutProviders: providerList(env, 'QUILLORE_PAYOUT_PROVIDER', PAYOUT_PROVIDERS),
+    paymentProviders: providerList(env, 'QUILLORE_PAYMENT_PROVIDER', PAYMENT_PROVIDERS),
     voucherProvider: oneOf(env, 'QUILLORE_VOUCHER_PROVIDER', ['sandbox'] as const, 'sandbox'),
-    paymentNotifySecret: text(env, 'QUILLORE_PAYMENT_NOTIFY_SECRET', ''),
+    paymentNotifySecret: secretSetting(env, 'QUILLORE_PAYMENT_NOTIFY_SECRET'),
+    allowSandbox: flag(env, 'QUILLORE_ALLOW_SANDBOX'),
+    reconcileIntervalSeconds: wholeNumber(env, 'QUILLORE_RECONCILE_INTERVAL_SECONDS', 0),
     loginRateLimit: wholeNumber(env, 'QUILLORE_LOGIN_RATE_LIMIT', 30),
     workers: workerCount(env),
     shedTurnMs: wholeNumber(env, 'QUILLORE_SHED_TURN_MS', 50),

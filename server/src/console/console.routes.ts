@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import type { RateLimit } from '../http/rate-limit';
 import type { App } from '../http/types';
-import { createPayoutProvider } from '../wallet/payout.provider';
+import { createPayoutProviders } from '../wallet/payout.provider';
 import { PayoutService } from '../wallet/payout.service';
 import { currentSession, actorOf, consoleRoute } from './console-route';
 import {
@@ -42,7 +42,7 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   const withdrawals = new ConsoleWithdrawalService(
     db,
     app.services.wallet,
-    new PayoutService(app.services.wallet, createPayoutProvider(app.settings)),
+    new PayoutService(app.services.wallet, createPayoutProviders(app.settings)),
     audit,
     app.log,
   );

@@ -11,9 +11,10 @@ import { conflict, inWriteTransaction, OrderRepository, transition, type LogEntr
 import { inScope, ORDER_RULES, RULE_TEXT, type Actor } from '../order/order.rules';
 import type { WalletService } from '../wallet/wallet.service';
 import { freezeCommissionOnceFullyPaid } from './commission';
-import type { PaymentNotification, PaymentProvider, PayMethod } from './payment.provider';
+import type { ChargeStart, PaymentNotification, PaymentProvider, PaymentProviders, PayMethod, PayScene } from './payment.provider';
 import { PaymentRepository } from './payment.repository';
 import type { VoucherInfo, VoucherProvider } from './voucher.provider';
+import { NOTIFY_PATH } from './notify-path';
 
 export const PAY_MSG = {
   brand: '请选择品牌',
@@ -29,6 +30,8 @@ export const PAY_MSG = {
   changed: '订单金额已变化，请重新发起支付',
   expired: '支付已失效，请重新发起支付',
   busy: '支付处理中，请稍后再试',
+  unavailable: '暂不支持该支付方式',
+  providerDown: '支付服务暂时不可用，请稍后重试',
   badNotification: '支付通知校验失败',
   unknownPayment: '支付记录不存在',
 } as const;
@@ -60,6 +63,14 @@ export interface VoucherInput {
 export interface PaymentInput {
   order_sn: string;
   pay_method: string;
+  pay_method_scene?: string;
+}
+
+/** A provider's call whose outcome is not known (no answer, time-out, 5xx). */
+class ProviderUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the payment provider did not answer', { cause });
+  }
 }
 
 /** A refusal of a payment notification that leaves the payment unusable. */
@@ -120,7 +131,7 @@ export class CollectionService {
     private readonly clock: Clock,
     private readonly wallet: WalletService,
     private readonly vouchers: VoucherProvider,
-    readonly provider: PaymentProvider,
+    readonly providers: PaymentProviders,
   ) {
     this.orders = new OrderRepository(db);
     this.payments = new PaymentRepository(db);
@@ -201,8 +212,9 @@ export class CollectionService {
     const { voucher, shopId } = await this.checkedVoucher(order, input);
     const balance = dueOf(order) - voucher.priceFen;
     if (balance <= 0) throw conflict(PAY_MSG.coversAll);
-    const addPriceUrl = await this.openPayment(order, origin, { kind: 'meituan_addprice', method: 'meituan', amount: balance, voucher_code: voucher.code, shop_id: shopId });
-    return { addPriceUrl };
+    const start = await this.openPayment(order, origin, 'scan', { kind: 'meituan_addprice', method: 'meituan', amount: balance, voucher_code: voucher.code, shop_id: shopId });
+    if (!('qrCode' in start)) throw conflict(PAY_MSG.unavailable);
+    return { addPriceUrl: start.qrCode };
   }
 
   /** A platform payment of the amount due; 1 when nothing is due. */
@@ -216,12 +228,24 @@ export class CollectionService {
     const verdict = ORDER_RULES.pay(order, actor);
     if (verdict !== 'ok') throw conflict(verdict);
     const due = dueOf(order);
-    const qr = await this.openPayment(order, origin, { kind: 'platform', method, amount: due });
-    return { qr_code: qr, pay_amount: fenToText(due) };
+    const scene: PayScene = input.pay_method_scene === 'app' ? 'app' : 'scan';
+    const start = await this.openPayment(order, origin, scene, { kind: 'platform', method, amount: due });
+    const pay_amount = fenToText(due);
+    return 'qrCode' in start ? { qr_code: start.qrCode, pay_amount } : { ...start.appParams, pay_amount };
   }
 
-  /** The order's one open payment (older pending ones cancelled) and the QR text of its charge. */
-  private async openPayment(order: OrderRow, origin: string, values: Pick<NewPayment, 'kind' | 'method' | 'amount' | 'voucher_code' | 'shop_id'>): Promise<string> {
+  /**
+   * The order's one open payment (older pending ones cancelled) and what the payer is given. A
+   * provider that cannot be reached leaves the payment pending, to expire or be reconciled.
+   */
+  private async openPayment(
+    order: OrderRow,
+    origin: string,
+    scene: PayScene,
+    values: Pick<NewPayment, 'kind' | 'method' | 'amount' | 'voucher_code' | 'shop_id'>,
+  ): Promise<ChargeStart> {
+    const provider = this.providers.forMethod(values.method);
+    if (!provider) throw conflict(PAY_MSG.unavailable);
     const now = this.now();
     // Two payments opened at once meet at the unique index of pending payments; the later one
     // then cancels the earlier one like any older payment.
@@ -233,13 +257,21 @@ export class CollectionService {
             ...values,
             order_id: order.id,
             token: hashToken(token),
-            provider: this.provider.name,
+            provider: provider.name,
             create_time: now,
             expire_time: now + PAYMENT_TTL_SECONDS,
           }),
         );
-        return await this.provider.startCharge({ paymentId: payment.id, token, orderSn: order.order_sn, amountFen: payment.amount, method: payment.method }, origin);
+        const charge = { paymentId: payment.id, token, orderSn: order.order_sn, amountFen: payment.amount, method: payment.method, expireTime: payment.expire_time };
+        const notifyUrl = `${origin}${NOTIFY_PATH}/${provider.name}`;
+        try {
+          return await provider.startCharge(charge, { origin, notifyUrl, scene });
+        } catch (err) {
+          if (err instanceof ApiError) throw err;
+          throw new ProviderUnavailable(err);
+        }
       } catch (err) {
+        if (err instanceof ProviderUnavailable) throw Object.assign(new ApiError(503, PAY_MSG.providerDown), { cause: err.cause });
         if (!isUniqueViolation(err)) throw err;
         if (attempt >= 5) throw conflict(PAY_MSG.busy);
       }
@@ -263,11 +295,11 @@ export class CollectionService {
    * payment (amount, order, provider) is refused and changes nothing; a payment the order can no
    * longer take (expired, replaced, the amount due changed) is cancelled and refused.
    */
-  async applyNotification(n: PaymentNotification): Promise<void> {
+  async applyNotification(provider: PaymentProvider, n: PaymentNotification): Promise<void> {
     const payment = await this.payments.findById(n.paymentId);
     if (!payment) throw new ApiError(404, PAY_MSG.unknownPayment);
     const order = await this.orders.findById(payment.order_id);
-    if (!order || order.order_sn !== n.orderSn || payment.amount !== n.amountFen || payment.provider !== this.provider.name) {
+    if (!order || order.order_sn !== n.orderSn || payment.amount !== n.amountFen || payment.provider !== provider.name) {
       throw badRequest(PAY_MSG.badNotification);
     }
     const replay = (p: PaymentRow | undefined) => p?.status === 'paid' && p.provider_ref === n.providerRef;

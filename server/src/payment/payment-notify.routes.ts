@@ -1,32 +1,56 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, MSG, sendEnvelope } from '../http/envelope';
 import type { App } from '../http/types';
+import { nowSeconds } from '../lib/clock';
 import { PAY_MSG, type CollectionService } from './collection.service';
+import { NOTIFY_PATH } from './notify-path';
+import type { NotifyAnswer, PaymentProvider } from './payment.provider';
 import { SANDBOX_PAY_PATH, SandboxPaymentProvider } from './sandbox-payment.provider';
 import { SANDBOX_PAGE_HEADERS, sandboxPayPage, type SandboxPageView } from './sandbox-pay.page';
 
-/** Where a provider posts its notifications: `/api/payment/notify/<provider>`. */
-export const NOTIFY_PATH = '/api/payment/notify';
-export const SANDBOX_SIGNATURE_HEADER = 'x-sandbox-signature';
+
+/** Notifications are small; a provider's biggest (an encrypted resource) is a few kilobytes. */
+const NOTIFY_BODY_LIMIT = 64 * 1024;
 
 type TokenRequest = FastifyRequest<{ Params: { token: string } }>;
 
+const send = (reply: FastifyReply, answer: NotifyAnswer) => reply.code(answer.status).type(answer.contentType).send(answer.body);
+
 /**
- * The provider's callback and, for the sandbox provider, its payment page. Neither is an endpoint
- * of the app; the page is registered only while payments run on the sandbox.
+ * Each provider's callback and, for the sandbox provider, its payment page. None is an endpoint
+ * of the app. Callbacks are read as the text that was signed: nothing is parsed before the
+ * provider has verified it.
  */
 export function paymentNotifyRoutes(app: App, collection: CollectionService): void {
-  const { provider } = collection;
-
-  app.post(`${NOTIFY_PATH}/${provider.name}`, async (req, reply) => {
-    const signature = req.headers[SANDBOX_SIGNATURE_HEADER];
-    const notification = provider.verify(req.body, typeof signature === 'string' ? signature : undefined);
-    if (!notification) throw badRequest(PAY_MSG.badNotification);
-    await collection.applyNotification(notification);
-    return sendEnvelope(reply, 200, MSG.ok, null);
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body));
+    for (const provider of collection.providers.all) {
+      scope.post(`${NOTIFY_PATH}/${provider.name}`, async (req, reply) => notified(provider, req, reply));
+    }
   });
 
-  if (!(provider instanceof SandboxPaymentProvider)) return;
+  async function notified(provider: PaymentProvider, req: FastifyRequest, reply: FastifyReply) {
+    const rawBody = typeof req.body === 'string' ? req.body : '';
+    const notification = provider.verify({ headers: req.headers, rawBody, now: nowSeconds(app.clock) });
+    if (!notification) {
+      req.log.warn({ provider: provider.name }, 'payment notification refused: not authentic');
+      if (provider instanceof SandboxPaymentProvider) throw badRequest(PAY_MSG.badNotification);
+      return send(reply, provider.answer('refused'));
+    }
+    try {
+      await collection.applyNotification(provider, notification);
+    } catch (err) {
+      if (!(err instanceof ApiError) || provider instanceof SandboxPaymentProvider) throw err;
+      req.log.warn({ provider: provider.name, paymentId: notification.paymentId, reason: err.message }, 'payment notification not applied');
+      return send(reply, provider.answer('refused'));
+    }
+    if (provider instanceof SandboxPaymentProvider) return sendEnvelope(reply, 200, MSG.ok, null);
+    return send(reply, provider.answer('ok'));
+  }
+
+  const sandbox = collection.providers.all.find((p): p is SandboxPaymentProvider => p instanceof SandboxPaymentProvider);
+  if (!sandbox) return;
   if (app.settings.env === 'production') app.log.warn('payments run on the sandbox provider: its page marks payments paid without taking money');
 
   const page = (reply: FastifyReply, status: number, view: SandboxPageView) => reply.code(status).headers(SANDBOX_PAGE_HEADERS).send(sandboxPayPage(view));
@@ -36,15 +60,15 @@ export function paymentNotifyRoutes(app: App, collection: CollectionService): vo
     return found ? page(reply, 200, found) : page(reply, 404, {});
   });
 
-  // Confirming produces the provider's signed notification and goes through the callback's own path.
+  // Confirming produces the provider's signed notification and goes through the callback's own checks.
   app.post(`${SANDBOX_PAY_PATH}/:token`, async (req: TokenRequest, reply) => {
     const found = await collection.paymentOfToken(req.params.token);
     if (!found) return page(reply, 404, {});
-    const { body, signature } = provider.notificationFor(found.payment, found.orderSn);
-    const notification = provider.verify(body, signature);
+    const { body, signature } = sandbox.notificationFor(found.payment, found.orderSn);
+    const notification = sandbox.verifyBody(body, signature);
     try {
       if (!notification) throw badRequest(PAY_MSG.badNotification);
-      await collection.applyNotification(notification);
+      await collection.applyNotification(sandbox, notification);
     } catch (err) {
       if (!(err instanceof ApiError)) throw err;
       const now = await collection.paymentOfToken(req.params.token);

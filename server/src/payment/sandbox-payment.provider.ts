@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Charge, PaymentNotification, PaymentProvider } from './payment.provider';
+import type { Charge, ChargeContext, ChargeStart, ChargeState, IncomingNotification, NotifyAnswer, PaymentNotification, PaymentProvider, RefundOrder, RefundResult } from './payment.provider';
 
 export const SANDBOX_PAY_PATH = '/api/sandbox/pay';
+export const SANDBOX_SIGNATURE_HEADER = 'x-sandbox-signature';
 
 /** The body of a sandbox notification: the fields of `PaymentNotification` as a provider sends them. */
 export interface SandboxNotificationBody {
@@ -31,6 +32,7 @@ const isBody = (value: unknown): value is SandboxNotificationBody => {
  */
 export class SandboxPaymentProvider implements PaymentProvider {
   readonly name = 'sandbox';
+  readonly methods = ['wechat', 'alipay'];
   private readonly key: Buffer;
 
   constructor(secret: string) {
@@ -38,8 +40,8 @@ export class SandboxPaymentProvider implements PaymentProvider {
     this.key = secret ? Buffer.from(secret, 'utf8') : randomBytes(32);
   }
 
-  async startCharge(charge: Charge, origin: string): Promise<string> {
-    return `${origin}${SANDBOX_PAY_PATH}/${charge.token}`;
+  async startCharge(charge: Charge, context: ChargeContext): Promise<ChargeStart> {
+    return { qrCode: `${context.origin}${SANDBOX_PAY_PATH}/${charge.token}` };
   }
 
   private sign(body: SandboxNotificationBody): string {
@@ -53,10 +55,43 @@ export class SandboxPaymentProvider implements PaymentProvider {
     return { body, signature: this.sign(body) };
   }
 
-  verify(body: unknown, signature: string | undefined): PaymentNotification | undefined {
+  /** The notification of a body and its signature; the sandbox page calls this without a request in between. */
+  verifyBody(body: unknown, signature: string | undefined): PaymentNotification | undefined {
     if (!isBody(body) || typeof signature !== 'string' || !/^[0-9a-f]{64}$/.test(signature)) return undefined;
     const expected = Buffer.from(this.sign(body), 'hex');
     if (!timingSafeEqual(expected, Buffer.from(signature, 'hex'))) return undefined;
     return { paymentId: body.payment_id, orderSn: body.order_sn, amountFen: body.amount, providerRef: body.trade_no };
+  }
+
+  verify(notice: IncomingNotification): PaymentNotification | undefined {
+    let body: unknown;
+    try {
+      body = JSON.parse(notice.rawBody);
+    } catch {
+      return undefined;
+    }
+    const signature = notice.headers[SANDBOX_SIGNATURE_HEADER];
+    return this.verifyBody(body, typeof signature === 'string' ? signature : undefined);
+  }
+
+  answer(outcome: 'ok' | 'refused'): NotifyAnswer {
+    return outcome === 'ok'
+      ? { status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 200, msg: '操作成功', data: null }) }
+      : { status: 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 400, msg: '支付通知校验失败', data: null }) };
+  }
+
+  // Its page notifies in the same request that confirms, so nothing is ever missed to be asked for.
+  async query(): Promise<ChargeState> {
+    return { status: 'pending' };
+  }
+
+  async close(): Promise<void> {}
+
+  async refund(refund: RefundOrder): Promise<RefundResult> {
+    return { status: 'refunded', reference: `sandbox-refund-${refund.refundId}` };
+  }
+
+  async queryRefund(refund: RefundOrder): Promise<RefundResult> {
+    return this.refund(refund);
   }
 }

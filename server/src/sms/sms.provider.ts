@@ -20,5 +20,7 @@ export function createSmsProvider(settings: Settings, outbox: SmsOutboxRepositor
   switch (settings.smsProvider) {
     case 'sandbox':
       return new SandboxSmsProvider(outbox, outboxReadable(settings), log, clock);
+    default:
+      throw new Error(`SMS provider ${settings.smsProvider} is not available`);
   }
 }

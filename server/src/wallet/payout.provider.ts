@@ -1,6 +1,7 @@
 import type { TransferType } from '../db/types';
-import type { Settings } from '../settings';
+import type { PayoutProviderName, Settings } from '../settings';
 import { SandboxPayoutProvider } from './payout-sandbox.provider';
+import { TRANSFER_TYPE } from './wallet.service';
 
 /** One approved withdrawal to pay out. */
 export interface PayoutOrder {
@@ -16,16 +17,38 @@ export interface PayoutOrder {
 export type PayoutResult = { status: 'paid'; reference: string } | { status: 'failed'; reason: string } | { status: 'pending' };
 
 /**
- * Sends money to a worker's payout account. A real provider (chosen by `QUILLORE_PAYOUT_PROVIDER`)
- * takes its merchant keys from settings.
+ * Sends money to a worker's payout account. A provider whose answer is not known (time-out, 5xx)
+ * reports "pending", never "failed": the money may have left.
  */
 export interface PayoutProvider {
+  readonly name: PayoutProviderName;
+  /** The channels it pays to. */
+  readonly transferTypes: readonly TransferType[];
   transfer(order: PayoutOrder): Promise<PayoutResult>;
+  /** What became of a transfer asked for before; "failed" only when the provider says it never paid. */
+  query(order: PayoutOrder): Promise<PayoutResult>;
 }
 
-export function createPayoutProvider(settings: Settings): PayoutProvider {
-  switch (settings.payoutProvider) {
-    case 'sandbox':
-      return new SandboxPayoutProvider();
+/** The configured payout providers, each for its channel. */
+export class PayoutProviders {
+  constructor(readonly all: readonly PayoutProvider[]) {}
+
+  forTransferType(type: TransferType): PayoutProvider | undefined {
+    return this.all.find((p) => p.transferTypes.includes(type));
   }
+}
+
+export const ALL_TRANSFER_TYPES: readonly TransferType[] = [TRANSFER_TYPE.wechat, TRANSFER_TYPE.alipay];
+
+export function createPayoutProviders(settings: Settings): PayoutProviders {
+  return new PayoutProviders(
+    settings.payoutProviders.map((name): PayoutProvider => {
+      switch (name) {
+        case 'sandbox':
+          return new SandboxPayoutProvider();
+        default:
+          throw new Error(`payout provider ${name} is not available`);
+      }
+    }),
+  );
 }

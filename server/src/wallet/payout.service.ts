@@ -1,5 +1,5 @@
 import type { WithdrawalRow } from '../db/types';
-import type { PayoutProvider, PayoutResult } from './payout.provider';
+import type { PayoutOrder, PayoutProviders, PayoutResult } from './payout.provider';
 import type { SettleHook, WalletService } from './wallet.service';
 
 export interface Payout {
@@ -17,19 +17,27 @@ export interface Payout {
 export class PayoutService {
   constructor(
     private readonly wallet: WalletService,
-    private readonly provider: PayoutProvider,
+    private readonly providers: PayoutProviders,
   ) {}
+
+  private static orderOf(w: WithdrawalRow): PayoutOrder {
+    return { withdrawalId: w.id, transferType: w.transfer_type, account: w.account, name: w.name, fen: w.money };
+  }
 
   /** `within` runs inside the transaction of each step written (see `WalletService.settle`). */
   async approve(withdrawalId: number, within?: SettleHook): Promise<Payout> {
     const approved = await this.wallet.settle(withdrawalId, { kind: 'approve' }, within);
-    const result = await this.provider.transfer({
-      withdrawalId: approved.id,
-      transferType: approved.transfer_type,
-      account: approved.account,
-      name: approved.name,
-      fen: approved.money,
-    });
+    const provider = this.providers.forTransferType(approved.transfer_type);
+    let result: PayoutResult;
+    if (!provider) result = { status: 'pending' };
+    else {
+      try {
+        result = await provider.transfer(PayoutService.orderOf(approved));
+      } catch {
+        // No answer is no refusal: the money may have left; the query settles it later.
+        result = { status: 'pending' };
+      }
+    }
     if (result.status === 'pending') return { steps: [approved], result };
     const outcome = result.status === 'paid' ? ({ kind: 'pay' } as const) : ({ kind: 'fail', reason: result.reason } as const);
     return { steps: [approved, await this.wallet.settle(withdrawalId, outcome, within)], result };

@@ -4,7 +4,7 @@ import type { WithdrawalRow, WithdrawalStatus } from '../db/types';
 import { formatDateTime, systemClock } from '../lib/clock';
 import { fenToText, textToFen } from '../lib/money';
 import type { Settings } from '../settings';
-import { createPayoutProvider } from './payout.provider';
+import { createPayoutProviders } from './payout.provider';
 import { PayoutService } from './payout.service';
 import { WalletRepository } from './wallet.repository';
 import { TRANSFER_TYPE, WalletService, WITHDRAWAL_STATUS, type SettleOutcome } from './wallet.service';
@@ -63,7 +63,7 @@ export async function listWithdrawals(handle: DatabaseHandle, options: Options):
 /** `approve-withdrawal --id N`: 10 → 20, then the payout provider's answer (→ 40, or → 50 with its reason). */
 export async function approveWithdrawal(handle: DatabaseHandle, settings: Settings, options: Options): Promise<string> {
   const id = withdrawalId(options);
-  const { steps, result } = await new PayoutService(wallet(handle), createPayoutProvider(settings)).approve(id);
+  const { steps, result } = await new PayoutService(wallet(handle), createPayoutProviders(settings)).approve(id);
   const path = [STATUS_LABEL[WITHDRAWAL_STATUS.pending], ...steps.map((s) => STATUS_LABEL[s.status])].join(' → ');
   const last = steps[steps.length - 1];
   const note =

@@ -19,5 +19,7 @@ export function createWechatProvider(settings: Settings): WechatProvider {
   switch (settings.wechatProvider) {
     case 'sandbox':
       return new SandboxWechatProvider();
+    default:
+      throw new Error(`WeChat provider ${settings.wechatProvider} is not available`);
   }
 }

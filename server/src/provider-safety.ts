@@ -1,0 +1,38 @@
+import type { Settings } from './settings';
+
+/** Whether the settings describe a database of real customers: production with no demo seed. */
+export function holdsRealData(settings: Settings): boolean {
+  return settings.env === 'production' && settings.seed === 'none';
+}
+
+/** The sandbox providers the settings choose, by the setting that chose each. */
+export function sandboxProviders(settings: Settings): string[] {
+  const chosen: [string, boolean][] = [
+    ['QUILLORE_PAYMENT_PROVIDER', settings.paymentProviders.includes('sandbox')],
+    ['QUILLORE_PAYOUT_PROVIDER', settings.payoutProviders.includes('sandbox')],
+    ['QUILLORE_SMS_PROVIDER', settings.smsProvider === 'sandbox'],
+    ['QUILLORE_WECHAT_PROVIDER', settings.wechatProvider === 'sandbox'],
+  ];
+  return chosen.filter(([, sandbox]) => sandbox).map(([name]) => name);
+}
+
+/**
+ * Why these settings must not serve, or nothing. A database of real customers takes no sandbox
+ * provider (its page marks payments paid for free, its payouts move no money) unless
+ * QUILLORE_ALLOW_SANDBOX=1 says so, and never an unsigned payment callback.
+ */
+export function providerRefusals(settings: Settings): string[] {
+  if (!holdsRealData(settings)) return [];
+  const refusals: string[] = [];
+  const sandboxes = sandboxProviders(settings);
+  if (sandboxes.length > 0 && !settings.allowSandbox) {
+    refusals.push(`a production database (QUILLORE_SEED=none) runs on the sandbox provider of ${sandboxes.join(', ')}: choose real providers, or set QUILLORE_ALLOW_SANDBOX=1`);
+  }
+  if (settings.paymentProviders.includes('sandbox') && !settings.paymentNotifySecret) {
+    refusals.push('QUILLORE_PAYMENT_NOTIFY_SECRET (or QUILLORE_PAYMENT_NOTIFY_SECRET_FILE) must be set: payment notifications are verified with it');
+  }
+  if (!settings.publicUrl.startsWith('https://') && settings.paymentProviders.some((name) => name !== 'sandbox')) {
+    refusals.push('QUILLORE_PUBLIC_URL must be the https address the payment providers post their notifications to');
+  }
+  return refusals;
+}
