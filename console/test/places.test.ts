@@ -144,3 +144,45 @@ describe('shops', () => {
     await vi.waitFor(() => expect(errorOf('门店编号')).toBe('门店编号“BR0002”已被使用'));
   });
 });
+
+describe('removing a shop or a product', () => {
+  const lists = {
+    shop: { path: '/places/shops', list: '/api/console/shops', remove: '/api/console/shops/remove', row: { id: 3, number: 'BR0001', name: '布伦洛天河旗舰店', brand: 'brenlow' } },
+    product: { path: '/places/products', list: '/api/console/products', remove: '/api/console/products/remove', row: { id: 5, name: '洗衣机' } },
+  } as const;
+  const messageBox = () => document.querySelector<HTMLElement>('.el-message-box');
+  const boxButton = (text: string) => [...(messageBox()?.querySelectorAll<HTMLButtonElement>('.el-message-box__btns button') ?? [])].find((b) => b.textContent?.trim() === text)!;
+
+  it.each([
+    ['shop', '确认删除门店 BR0001 布伦洛天河旗舰店？删除后不能恢复。', '该门店已有2个订单，不能删除'],
+    ['product', '确认删除产品“洗衣机”？删除后不能恢复。', '该产品已有2个订单，不能删除'],
+  ] as const)('%s: asks first, sends nothing on 取消, and shows the refusal', async (kind, ask, refusal) => {
+    const { path, list, remove, row } = lists[kind];
+    const writes: Call[] = [];
+    stubService({
+      [list]: () => ({ data: page([row]) }),
+      [remove]: (call) => {
+        writes.push(call);
+        return { code: 409, msg: refusal };
+      },
+    });
+    await openConsole(path, 'operations');
+    for (const answer of ['取消', '确定']) {
+      button('删除').click();
+      await vi.waitFor(() => expect(messageBox()?.querySelector('.el-message-box__message')?.textContent).toBe(ask));
+      boxButton(answer).click();
+      await vi.waitFor(() => expect(messageBox()).toBeNull(), { timeout: 2000 });
+      await flushPromises();
+    }
+    expect(writes.map((c) => c.body)).toEqual([{ id: row.id }]);
+    await vi.waitFor(() => expect([...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim())).toContain(refusal));
+  });
+
+  it.each(['shop', 'product'] as const)('%s: a role that may only read gets no write buttons', async (kind) => {
+    const { path, list, row } = lists[kind];
+    stubService({ [list]: () => ({ data: page([row]) }) });
+    await openConsole(path, 'readonly');
+    expect(document.body.textContent).toContain(row.name);
+    expect(['新增门店', '新增产品', '修改', '改名', '删除'].filter((text) => button(text))).toEqual([]);
+  });
+});

@@ -21,13 +21,13 @@ async function firstListedPlace(): Promise<OrderPlace> {
 
 /**
  * A new order of the demo agent's, waiting to be sent down, at `place` (the first listed region by
- * default); its customer number is unique to the run.
+ * default), of the first listed shop and product unless told; its customer number is unique to the run.
  */
-export async function createAgentOrder(place?: OrderPlace): Promise<{ id: number; mobile: string; token: string }> {
+export async function createAgentOrder(place?: OrderPlace, of: { shopId?: number; productId?: number } = {}): Promise<{ id: number; mobile: string; token: string }> {
   const { token } = await demoSession('agent');
   const where = place ?? (await firstListedPlace());
-  const shop = (await api<PageRecord<ShopRow>>('/api/index/getShopList', { data: { page: 1, limit: 1 } })).data.data[0];
-  const product = (await api<PageRecord<ProductRow>>('/api/index/getProductList', { data: { page: 1, limit: 1 } })).data.data[0];
+  const shop = of.shopId ? { id: of.shopId } : (await api<PageRecord<ShopRow>>('/api/index/getShopList', { data: { page: 1, limit: 1 } })).data.data[0];
+  const product = of.productId ? { id: of.productId } : (await api<PageRecord<ProductRow>>('/api/index/getProductList', { data: { page: 1, limit: 1 } })).data.data[0];
   const mobile = freshMobile();
   const created = await api('/api/v1.customer/createOrder', {
     method: 'POST',

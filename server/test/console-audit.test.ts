@@ -356,6 +356,22 @@ const CASES: Case[] = [
     },
     rows: [{ action: 'product.rename', action_label: '修改产品名称', target_type: 'product', before: { product_name: '旧产品' }, after: { product_name: '新产品' } }],
   },
+  {
+    path: '/api/console/shops/remove',
+    arrange: async () => {
+      const { id } = await ctx.database.db.insertInto('shops').values({ number: 'AU03', name: '关门店', brand: 'brenlow' }).returning('id').executeTakeFirstOrThrow();
+      return { body: { id }, targetId: id };
+    },
+    rows: [{ action: 'shop.remove', action_label: '删除门店', target_type: 'shop', before: { shop_number: 'AU03', shop_name: '关门店', brand: 'brenlow' }, after: null }],
+  },
+  {
+    path: '/api/console/products/remove',
+    arrange: async () => {
+      const { id } = await ctx.database.db.insertInto('products').values({ name: '停售产品' }).returning('id').executeTakeFirstOrThrow();
+      return { body: { id }, targetId: id };
+    },
+    rows: [{ action: 'product.remove', action_label: '删除产品', target_type: 'product', before: { product_name: '停售产品' }, after: null }],
+  },
 ];
 
 describe('console audit trail', () => {

@@ -117,10 +117,14 @@ describe('console permissions', () => {
         return { number: `P${Math.random().toString(36).slice(2, 10)}`, name: '新门店', brand: 'brenlow' };
       case '/api/console/shops/update':
         return { id: await shopId(), number: `U${Math.random().toString(36).slice(2, 10)}`, name: '改过的门店', brand: 'telvane' };
+      case '/api/console/shops/remove':
+        return { id: await shopId() };
       case '/api/console/products/create':
         return { name: `产品${Math.random().toString(36).slice(2, 8)}` };
       case '/api/console/products/rename':
         return { id: await productId(), name: `改名${Math.random().toString(36).slice(2, 8)}` };
+      case '/api/console/products/remove':
+        return { id: await productId() };
       default:
         return {};
     }

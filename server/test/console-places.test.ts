@@ -181,4 +181,71 @@ describe('shops and products', () => {
     expect((await call('/api/console/products/rename', { id: made.data.id, name: '干衣机' })).code).toBe(200);
     expect(await latestAudit()).toMatchObject({ action: 'product.rename', before: { product_name: '烘干机' }, after: { product_name: '干衣机' } });
   });
+  const shopRow = (id: number) => ctx.database.db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst();
+  const productRow = (id: number) => ctx.database.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+  const newShop = async () => (await consoleCall<{ id: number }>(ctx, '/api/console/shops/create', token, { number: `RM${Math.random().toString(36).slice(2, 8)}`, name: '待删门店', brand: 'brenlow' })).data.id;
+  const newProduct = async () => (await consoleCall<{ id: number }>(ctx, '/api/console/products/create', token, { name: `待删${Math.random().toString(36).slice(2, 8)}` })).data.id;
+  const paidAt = async (shop: number) => {
+    const order = await world.order();
+    await ctx.database.db.insertInto('payments').values({ order_id: order, kind: 'meituan_addprice', method: 'meituan', amount: 100, token: `t-${shop}`, shop_id: shop, create_time: 1767578400 }).execute();
+  };
+
+  it.each([
+    ['the shop an order started at', (id: number) => world.order({ start_shop_id: id }).then(() => undefined), '该门店已有1个订单，不能删除'],
+    ['the shop an order was completed at', (id: number) => world.order({ end_shop_id: id }).then(() => undefined), '该门店已有1个订单，不能删除'],
+    ['the shop of a payment not yet through', paidAt, '该门店已有1个订单，不能删除'],
+    [
+      'both ends of one order and the start of another',
+      async (id: number) => {
+        await world.order({ start_shop_id: id, end_shop_id: id });
+        await world.order({ start_shop_id: id });
+      },
+      '该门店已有2个订单，不能删除',
+    ],
+  ])('keeps %s: 409 saying why, and no audit row', async (_name, refer, msg) => {
+    const id = await newShop();
+    await refer(id);
+    const audit = await latestAudit();
+    expect(await call('/api/console/shops/remove', { id })).toMatchObject({ code: 409, msg });
+    expect(await shopRow(id)).toBeDefined();
+    expect(await latestAudit()).toEqual(audit);
+  });
+
+  it.each([
+    ['an order’s first product', (id: number) => world.order({ first_product_id: id }).then(() => undefined)],
+    [
+      'a product added to an order later',
+      async (id: number) => {
+        const order = await world.order();
+        await ctx.database.db.insertInto('order_products').values({ order_id: order, product_id: id, product_name: '加装', brand_name: '', fault_description: '', create_time: 1767578400 }).execute();
+      },
+    ],
+  ])('keeps %s: 409 saying why, and no audit row', async (_name, refer) => {
+    const id = await newProduct();
+    await refer(id);
+    const audit = await latestAudit();
+    expect(await call('/api/console/products/remove', { id })).toMatchObject({ code: 409, msg: '该产品已有1个订单，不能删除' });
+    expect(await productRow(id)).toBeDefined();
+    expect(await latestAudit()).toEqual(audit);
+  });
+
+  it('removes a shop and a product no order has, with their audit rows, and they are no longer offered', async () => {
+    const shop = await newShop();
+    const { number } = (await shopRow(shop))!;
+    expect((await call('/api/console/shops/remove', { id: shop })).code).toBe(200);
+    expect(await shopRow(shop)).toBeUndefined();
+    expect(await latestAudit()).toMatchObject({ action: 'shop.remove', action_label: '删除门店', target_type: 'shop', target_id: shop, before: { shop_number: number, shop_name: '待删门店', brand: 'brenlow' }, after: null });
+    // Its number is free again.
+    expect((await call('/api/console/shops/create', { number, name: '新开门店', brand: 'tavisk' })).code).toBe(200);
+
+    const product = await newProduct();
+    const { name } = (await productRow(product))!;
+    expect((await call('/api/console/products/remove', { id: product })).code).toBe(200);
+    expect(await latestAudit()).toMatchObject({ action: 'product.remove', action_label: '删除产品', target_type: 'product', target_id: product, before: { product_name: name }, after: null });
+    const offered = await ctx.app.inject({ method: 'GET', url: `/api/index/getProductList?keyword=${encodeURIComponent(name)}` });
+    expect(offered.json()).toMatchObject({ code: 200, data: { total: 0 } });
+
+    expect(await call('/api/console/shops/remove', { id: shop })).toMatchObject({ code: 404, msg: '门店不存在' });
+    expect(await call('/api/console/products/remove', { id: product })).toMatchObject({ code: 404, msg: '产品不存在' });
+  });
 });

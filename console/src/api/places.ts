@@ -10,6 +10,8 @@ export const removeRegion = (id: number) => call<unknown>('/api/console/regions/
 export const listShops = (query: Query) => call<PageRecord<ShopRow>>('/api/console/shops', query);
 export const createShop = (body: ShopBody) => call<{ id: number }>('/api/console/shops/create', body);
 export const updateShop = (body: ShopUpdateBody) => call<unknown>('/api/console/shops/update', body);
+export const removeShop = (id: number) => call<unknown>('/api/console/shops/remove', { id });
 export const listProducts = (query: Query) => call<PageRecord<ProductRow>>('/api/console/products', query);
 export const createProduct = (name: string) => call<{ id: number }>('/api/console/products/create', { name });
 export const renameProduct = (body: ProductRenameBody) => call<unknown>('/api/console/products/rename', body);
+export const removeProduct = (id: number) => call<unknown>('/api/console/products/remove', { id });

@@ -22,9 +22,11 @@ export const PLACE_ENDPOINTS = {
   '/api/console/shops': { method: 'GET', permission: 'place.read' },
   '/api/console/shops/create': { method: 'POST', permission: 'place.manage' },
   '/api/console/shops/update': { method: 'POST', permission: 'place.manage' },
+  '/api/console/shops/remove': { method: 'POST', permission: 'place.manage' },
   '/api/console/products': { method: 'GET', permission: 'place.read' },
   '/api/console/products/create': { method: 'POST', permission: 'place.manage' },
   '/api/console/products/rename': { method: 'POST', permission: 'place.manage' },
+  '/api/console/products/remove': { method: 'POST', permission: 'place.manage' },
 } as const satisfies Record<string, Omit<ConsoleEndpointInfo, 'permission'> & { permission: PlacePermission }>;
 
 export const PLACE_AUDIT_LABELS = {
@@ -34,8 +36,10 @@ export const PLACE_AUDIT_LABELS = {
   'region.remove': '删除区域',
   'shop.create': '新增门店',
   'shop.update': '修改门店',
+  'shop.remove': '删除门店',
   'product.create': '新增产品',
   'product.rename': '修改产品名称',
+  'product.remove': '删除产品',
 } as const;
 
 /** Fields of the audit rows of these changes. */
@@ -138,4 +142,7 @@ export const CATALOG_MSG = {
   productLong: `产品名称不能超过${PRODUCT_NAME_MAX}个字`,
   productTaken: (name: string) => `已有名为“${name}”的产品`,
   productMissing: '产品不存在',
+  // Orders show their shop from the shop's row, and keep the product's id for editing.
+  shopInUse: (orders: number) => `该门店已有${orders}个订单，不能删除`,
+  productInUse: (orders: number) => `该产品已有${orders}个订单，不能删除`,
 };

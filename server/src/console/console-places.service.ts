@@ -4,12 +4,15 @@ import type { Db } from '../db/database';
 import { containsPattern, LIKE_ESCAPE } from '../lib/like';
 import { pageRecord, toPage } from '../lib/paging';
 import type { LookupService } from '../lookup/lookup.service';
-import type { CatalogHook, CatalogService } from '../place/catalog.service';
+import type { CatalogHook, CatalogService, ProductState, ShopState } from '../place/catalog.service';
 import { parseOutline } from '../place/region-geo.service';
 import { regionUse, type RegionHook, type RegionService, type RegionState } from '../place/region.service';
 import type { Actor, AuditService, Fields } from './audit.service';
 
 type Ring = ConsoleRegion['rings'][number];
+
+const shopFields = (s: ShopState) => ({ shop_number: s.number, shop_name: s.name, brand: s.brand });
+const productFields = (p: ProductState) => ({ product_name: p.name });
 
 /** What the trail keeps of a region: its name and city, and the outline's size rather than every point. */
 function fields(state: RegionState | null, keys: readonly ('region_name' | 'city_code' | 'outline_points')[]): Fields {
@@ -91,12 +94,17 @@ export class ConsolePlaceService {
   }
 
   async createShop(body: ShopBody, actor: Actor): Promise<{ id: number }> {
-    const { id } = await this.catalog.createShop(body, this.changes(actor, 'shop.create', 'shop', (s) => ({ shop_number: s.number, shop_name: s.name, brand: s.brand })));
+    const { id } = await this.catalog.createShop(body, this.changes(actor, 'shop.create', 'shop', shopFields));
     return { id };
   }
 
   async updateShop(id: number, body: ShopBody, actor: Actor): Promise<null> {
-    await this.catalog.updateShop(id, body, this.changes(actor, 'shop.update', 'shop', (s) => ({ shop_number: s.number, shop_name: s.name, brand: s.brand })));
+    await this.catalog.updateShop(id, body, this.changes(actor, 'shop.update', 'shop', shopFields));
+    return null;
+  }
+
+  async removeShop(id: number, actor: Actor): Promise<null> {
+    await this.catalog.removeShop(id, this.changes(actor, 'shop.remove', 'shop', shopFields));
     return null;
   }
 
@@ -105,23 +113,28 @@ export class ConsolePlaceService {
   }
 
   async createProduct(name: string, actor: Actor): Promise<{ id: number }> {
-    const { id } = await this.catalog.createProduct(name, this.changes(actor, 'product.create', 'product', (p) => ({ product_name: p.name })));
+    const { id } = await this.catalog.createProduct(name, this.changes(actor, 'product.create', 'product', productFields));
     return { id };
   }
 
   async renameProduct(id: number, name: string, actor: Actor): Promise<null> {
-    await this.catalog.renameProduct(id, name, this.changes(actor, 'product.rename', 'product', (p) => ({ product_name: p.name })));
+    await this.catalog.renameProduct(id, name, this.changes(actor, 'product.rename', 'product', productFields));
+    return null;
+  }
+
+  async removeProduct(id: number, actor: Actor): Promise<null> {
+    await this.catalog.removeProduct(id, this.changes(actor, 'product.remove', 'product', productFields));
     return null;
   }
 
   /** The audit row of a shop or product change: the fields that changed, before and after. */
   private changes<T extends { id: number }>(actor: Actor, action: AuditAction, targetType: AuditTargetType, pick: (row: T) => Record<string, unknown>): CatalogHook<T> {
     return (trx, before, after) => {
-      const now = pick(after);
+      const now = after ? pick(after) : null;
       const was = before ? pick(before) : null;
-      const keys = Object.keys(now).filter((key) => !was || was[key] !== now[key]);
-      const only = (row: Record<string, unknown>) => Object.fromEntries(keys.map((key) => [key, row[key]]));
-      return this.audit.record(trx, actor, { action, targetType, targetId: after.id, before: was ? only(was) : null, after: only(now) });
+      const keys = Object.keys(now ?? was ?? {}).filter((key) => !was || !now || was[key] !== now[key]);
+      const only = (row: Record<string, unknown> | null) => row && Object.fromEntries(keys.map((key) => [key, row[key]]));
+      return this.audit.record(trx, actor, { action, targetType, targetId: (after ?? before)?.id ?? 0, before: only(was), after: only(now) });
     };
   }
 

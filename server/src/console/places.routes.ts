@@ -40,10 +40,14 @@ const Shop = {
 const ProductName = Type.String({ maxLength: PRODUCT_NAME_MAX * 2, requiredMessage: CATALOG_MSG.productEmpty, errorMessage: CATALOG_MSG.productLong });
 export const ShopListQuery = Type.Object({ ...Paging, keyword: Keyword, brand: Type.Optional(Brand) });
 export const ShopBody = Type.Object(Shop);
-export const ShopUpdateBody = Type.Object({ id: Type.Integer({ minimum: 1, requiredMessage: CATALOG_MSG.shopMissing, errorMessage: CATALOG_MSG.shopMissing }), ...Shop });
+const ShopId = Type.Integer({ minimum: 1, requiredMessage: CATALOG_MSG.shopMissing, errorMessage: CATALOG_MSG.shopMissing });
+export const ShopUpdateBody = Type.Object({ id: ShopId, ...Shop });
+export const ShopIdBody = Type.Object({ id: ShopId });
 export const ProductListQuery = Type.Object({ ...Paging, keyword: Keyword });
 export const ProductBody = Type.Object({ name: ProductName });
-export const ProductRenameBody = Type.Object({ id: Type.Integer({ minimum: 1, requiredMessage: CATALOG_MSG.productMissing, errorMessage: CATALOG_MSG.productMissing }), name: ProductName });
+const ProductId = Type.Integer({ minimum: 1, requiredMessage: CATALOG_MSG.productMissing, errorMessage: CATALOG_MSG.productMissing });
+export const ProductRenameBody = Type.Object({ id: ProductId, name: ProductName });
+export const ProductIdBody = Type.Object({ id: ProductId });
 
 /** Cities, service regions, shops and products of the console. */
 export function placeConsoleRoutes(app: App, db: Db, sessions: ConsoleSessionService, audit: AuditService): void {
@@ -66,7 +70,9 @@ export function placeConsoleRoutes(app: App, db: Db, sessions: ConsoleSessionSer
     const { id, ...shop } = req.body;
     return places.updateShop(id, shop, actorOf(req));
   });
+  consoleRoute(app, sessions, '/api/console/shops/remove', { schema: { body: ShopIdBody } }, (req) => places.removeShop(req.body.id, actorOf(req)));
   consoleRoute(app, sessions, '/api/console/products', { schema: { querystring: ProductListQuery } }, (req) => places.products(req.query));
   consoleRoute(app, sessions, '/api/console/products/create', { schema: { body: ProductBody } }, (req) => places.createProduct(req.body.name, actorOf(req)));
   consoleRoute(app, sessions, '/api/console/products/rename', { schema: { body: ProductRenameBody } }, (req) => places.renameProduct(req.body.id, req.body.name, actorOf(req)));
+  consoleRoute(app, sessions, '/api/console/products/remove', { schema: { body: ProductIdBody } }, (req) => places.removeProduct(req.body.id, actorOf(req)));
 }

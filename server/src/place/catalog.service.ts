@@ -15,8 +15,8 @@ export interface ProductState {
   name: string;
 }
 
-/** Called inside the change's transaction, so its record and the change stand or fall together. */
-export type CatalogHook<T> = (trx: Db, before: T | null, after: T) => Promise<void>;
+/** Called inside the change's transaction, so its record and the change stand or fall together; `after` is null for a removal. */
+export type CatalogHook<T> = (trx: Db, before: T | null, after: T | null) => Promise<void>;
 
 const SHOP_NUMBER = /^[A-Za-z0-9]{1,20}$/;
 
@@ -32,6 +32,26 @@ function cleanShop(body: ShopBody): ShopBody {
   if (!number) throw badRequest(CATALOG_MSG.numberEmpty);
   if (!SHOP_NUMBER.test(number)) throw badRequest(CATALOG_MSG.numberBad);
   return { number, name: text(body.name, CATALOG_MSG.shopNameEmpty, CATALOG_MSG.shopNameLong, SHOP_NAME_MAX), brand: body.brand };
+}
+
+/** Orders that name the shop: where they started, where they were completed, or a payment taken at it. */
+async function shopOrders(db: Db, id: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('start_shop_id', '=', id), eb('end_shop_id', '=', id), eb('id', 'in', eb.selectFrom('payments').select('order_id').where('shop_id', '=', id))]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Orders with the product among theirs. */
+async function productOrders(db: Db, id: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('first_product_id', '=', id), eb('id', 'in', eb.selectFrom('order_products').select('order_id').where('product_id', '=', id))]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /**
@@ -66,6 +86,21 @@ export class CatalogService {
     });
   }
 
+  /**
+   * Only a shop no order names: an order shows its shop from this row, so removing it would blank
+   * the shop on every such order and drop them from a search by it.
+   */
+  async removeShop(id: number, hook: CatalogHook<ShopState>): Promise<void> {
+    await this.writeShops(async (trx) => {
+      const before = await trx.selectFrom('shops').select(['id', 'number', 'name', 'brand']).where('id', '=', id).executeTakeFirst();
+      if (!before) throw new ApiError(404, CATALOG_MSG.shopMissing);
+      const orders = await shopOrders(trx, id);
+      if (orders > 0) throw conflict(CATALOG_MSG.shopInUse(orders));
+      await trx.deleteFrom('shops').where('id', '=', id).execute();
+      await hook(trx, before as ShopState, null);
+    });
+  }
+
   async createProduct(name: string, hook: CatalogHook<ProductState>): Promise<ProductState> {
     const clean = text(name, CATALOG_MSG.productEmpty, CATALOG_MSG.productLong, PRODUCT_NAME_MAX);
     return inWriteTransaction(this.db, async (trx) => {
@@ -86,6 +121,21 @@ export class CatalogService {
       await trx.updateTable('products').set({ name: clean }).where('id', '=', id).execute();
       await hook(trx, before, { id, name: clean });
       return { id, name: clean };
+    });
+  }
+
+  /**
+   * Only a product no order has: orders keep its name, but editing or reworking one picks the
+   * product again by its id.
+   */
+  async removeProduct(id: number, hook: CatalogHook<ProductState>): Promise<void> {
+    await inWriteTransaction(this.db, async (trx) => {
+      const before = await trx.selectFrom('products').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+      if (!before) throw new ApiError(404, CATALOG_MSG.productMissing);
+      const orders = await productOrders(trx, id);
+      if (orders > 0) throw conflict(CATALOG_MSG.productInUse(orders));
+      await trx.deleteFrom('products').where('id', '=', id).execute();
+      await hook(trx, before, null);
     });
   }
 

@@ -34,7 +34,7 @@ const canManage = () => computed(() => mayCall(useSessionStore().permissions, '/
 export function useShops() {
   const table = useServerTable({ filters: { keyword: '', brand: '' }, load: api.listShops });
   const rows = computed(() => table.reply.value?.data ?? []);
-  const { busy, change } = useListChange(table);
+  const { busy, change, confirmedChange } = useListChange(table);
   const form = ref<FormInstance>();
   const edit = reactive({ open: false, id: 0, number: '', name: '', brand: '' as ShopBrand | '', errors: { number: '', name: '', brand: '' } });
 
@@ -52,13 +52,16 @@ export function useShops() {
     if (refusal === null) edit.open = false;
     else edit.errors[fieldOfMessage(refusal, { number: ['编号'], brand: ['品牌'], name: ['门店'] }) ?? 'name'] = refusal;
   }
-  return { table, rows, busy, canManage: canManage(), form, edit, open, submit };
+  async function remove(row: ShopRow): Promise<void> {
+    await confirmedChange({ message: `确认删除门店 ${row.number} ${row.name}？删除后不能恢复。`, title: '删除门店' }, `row-${row.id}`, () => api.removeShop(row.id), '门店已删除');
+  }
+  return { table, rows, busy, canManage: canManage(), form, edit, open, submit, remove };
 }
 
 export function useProducts() {
   const table = useServerTable({ filters: { keyword: '' }, load: api.listProducts });
   const rows = computed(() => table.reply.value?.data ?? []);
-  const { busy, change } = useListChange(table);
+  const { busy, change, confirmedChange } = useListChange(table);
   const form = ref<FormInstance>();
   const edit = reactive({ open: false, id: 0, name: '', error: '' });
 
@@ -76,5 +79,8 @@ export function useProducts() {
     if (refusal === null) edit.open = false;
     else edit.error = refusal;
   }
-  return { table, rows, busy, canManage: canManage(), form, edit, open, submit };
+  async function remove(row: ProductRow): Promise<void> {
+    await confirmedChange({ message: `确认删除产品“${row.name}”？删除后不能恢复。`, title: '删除产品' }, `row-${row.id}`, () => api.removeProduct(row.id), '产品已删除');
+  }
+  return { table, rows, busy, canManage: canManage(), form, edit, open, submit, remove };
 }
