@@ -30,6 +30,7 @@ import { workerActionRoutes } from './order/worker-actions.routes';
 import { workerOutcomeRoutes } from './order/worker-outcome.routes';
 import { workerOrderRoutes } from './order/worker-order.routes';
 import { paymentRoutes } from './payment/payment.routes';
+import { startReconciliation } from './reconcile';
 import { placeRoutes } from './place/place.routes';
 import { RegionGeoService } from './place/region-geo.service';
 import { RegionStatsRepository } from './region-stats/region-stats.repository';
@@ -119,5 +120,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   operateLogRoutes(app, database);
   walletRoutes(app, database.db);
   consoleRoutes(app, database.db, { loginRateLimit });
+  startReconciliation(app, app.services.money);
   return app;
 }

@@ -7,6 +7,8 @@ import { UserRepository } from './account/user.repository';
 import { AccountError, UserService } from './account/user.service';
 import { COMMAND_LINE } from './console/audit.service';
 import { createConsoleServices } from './console/console.services';
+import { createMoneyServices, reconcile, RECONCILE_MIN_AGE_SECONDS, tallyText } from './reconcile';
+import { WalletService } from './wallet/wallet.service';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { ApiError } from './http/envelope';
@@ -55,6 +57,9 @@ Commands:
   approve-withdrawal --id N              approve a pending withdrawal (10 → 20) and pay it out
                                          through the payout provider (→ 40, or → 50 when it fails)
   pay-withdrawal --id N                  confirm the payout of an approved one (20 → 40)
+  reconcile [--min-age S]                ask the providers about payments pending, refunds and
+                                         payouts 20 for at least S seconds (default 300) and
+                                         settle what they report; a second run changes nothing
   reject-withdrawal --id N --reason R    reject a pending one (10 → 30), the money back
   fail-withdrawal --id N --reason R      record a failed payout (20 → 50), the money back
   credit-balance --mobile M --amount A --memo TEXT
@@ -199,6 +204,14 @@ async function seedOrders(handle: DatabaseHandle, options: Options): Promise<str
   return `Added ${count} orders in ${Math.round((Date.now() - started) / 1000)} s.`;
 }
 
+async function reconcileNow(handle: DatabaseHandle, settings: Settings, options: Options): Promise<string> {
+  const age = options['min-age']?.trim() ?? String(RECONCILE_MIN_AGE_SECONDS);
+  if (!/^\d{1,9}$/.test(age)) throw new UsageError('--min-age must be a number of seconds');
+  const log = { warn: (fields: object, msg?: string) => console.error(msg ?? '', JSON.stringify(fields)) };
+  const money = createMoneyServices(handle.db, systemClock, settings, new WalletService(handle.db, systemClock), log);
+  return tallyText(await reconcile(money, Number(age)));
+}
+
 async function run(argv: string[]): Promise<number> {
   const { positionals, values } = parseArgs({
     args: argv,
@@ -222,6 +235,7 @@ async function run(argv: string[]): Promise<number> {
       memo: { type: 'string' },
       account: { type: 'string' },
       role: { type: 'string' },
+      'min-age': { type: 'string' },
     },
   });
   const [command = 'help'] = positionals;
@@ -242,6 +256,7 @@ async function run(argv: string[]): Promise<number> {
     'sms-outbox': (handle, settings) => smsOutbox(handle, settings, values),
     withdrawals: (handle) => listWithdrawals(handle, values),
     'approve-withdrawal': (handle, settings) => approveWithdrawal(handle, settings, values),
+    reconcile: (handle, settings) => reconcileNow(handle, settings, values),
     'pay-withdrawal': (handle) => settleWithdrawal(handle, 'pay', values),
     'reject-withdrawal': (handle) => settleWithdrawal(handle, 'reject', values),
     'fail-withdrawal': (handle) => settleWithdrawal(handle, 'fail', values),

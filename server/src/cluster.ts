@@ -69,7 +69,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   let stopping = false;
 
   const fork = (index: number, deaths: number) => {
-    const worker = cluster.fork({ QUILLORE_PORT: String(port) });
+    const worker = cluster.fork({ QUILLORE_PORT: String(port), QUILLORE_WORKER_INDEX: String(index) });
     const slot: Slot = { worker, startedAt: Date.now(), deaths, listening: false };
     slots[index] = slot;
     worker.on('message', (message: unknown) => {

@@ -13,6 +13,7 @@ import type { Clock } from './lib/clock';
 import { LookupRepository } from './lookup/lookup.repository';
 import { LookupService } from './lookup/lookup.service';
 import { NoticeService } from './notice/notice.service';
+import { createMoneyServices, type MoneyServices } from './reconcile';
 import type { Settings } from './settings';
 import { SmsCodeRepository } from './sms/sms-code.repository';
 import { SmsCodeService } from './sms/sms-code.service';
@@ -39,6 +40,8 @@ export interface Services {
   notices: NoticeService;
   workerStats: WorkerStatsService;
   wallet: WalletService;
+  /** Payments, refunds and payouts, on the configured providers. */
+  money: MoneyServices;
 }
 
 export function createServices(db: Db, clock: Clock, settings: Settings, log: FastifyBaseLogger): Services {
@@ -47,6 +50,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings, log: Fa
   const users = new UserService(userRepo, sessionRepo, clock);
   const sessions = new SessionService(sessionRepo, clock);
   const smsOutbox = new SmsOutboxRepository(db);
+  const wallet = new WalletService(db, clock);
   const smsCodes = new SmsCodeService(new SmsCodeRepository(db), userRepo, createSmsProvider(settings, smsOutbox, log, clock), clock, log);
   return {
     users,
@@ -61,6 +65,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings, log: Fa
     cancellation: new CancellationService(db, clock),
     notices: new NoticeService(db, clock),
     workerStats: new WorkerStatsService(new WorkerStatsRepository(db)),
-    wallet: new WalletService(db, clock),
+    wallet,
+    money: createMoneyServices(db, clock, settings, wallet, log),
   };
 }

@@ -123,4 +123,13 @@ describe('settling withdrawals from the command line', () => {
     const entry = await withDb((db) => db.selectFrom('config_entries').select('value').where('name', '=', 'withdraw_max_money').executeTakeFirstOrThrow());
     expect(entry.value).toBe('5000.50');
   }, 30_000);
+
+  it('reconciles a payout left unconfirmed through the provider, once', async () => {
+    const id = await withdrawal(1_000, [{ kind: 'approve' }]);
+    const first = await cli('reconcile', '--min-age', '0');
+    expect(first).toMatchObject({ code: 0, stdout: expect.stringContaining('payouts: 1 paid, 0 failed, 0 still pending, 0 unanswered') });
+    expect(await status(id)).toBe(40);
+    expect(await cli('reconcile', '--min-age', '0')).toMatchObject({ code: 0, stdout: expect.stringContaining('payouts: 0 paid, 0 failed, 0 still pending, 0 unanswered') });
+    expect(await cli('reconcile', '--min-age', 'soon')).toMatchObject({ code: 2, stderr: expect.stringContaining('--min-age must be a number of seconds') });
+  }, 60_000);
 });

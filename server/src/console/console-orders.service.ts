@@ -22,7 +22,7 @@ import { dayRange } from './console-dates';
 import { ConsoleOrderRepository } from './console-orders.repository';
 import type { ConsoleOrderListQuery } from './console-orders.schemas';
 
-const PAYMENT_STATUS_TEXT: Record<PaymentStatus, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' };
+const PAYMENT_STATUS_TEXT: Record<PaymentStatus, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消', returned: '已退回' };
 /** Log entries of who was given the order and who turned it down. */
 const DISPATCH_TEXTS = ['派单给', '调动给', '拒单', '退回待派单'];
 

@@ -1,8 +1,6 @@
 import type { Db } from '../db/database';
 import type { RateLimit } from '../http/rate-limit';
 import type { App } from '../http/types';
-import { createPayoutProviders } from '../wallet/payout.provider';
-import { PayoutService } from '../wallet/payout.service';
 import { currentSession, actorOf, consoleRoute } from './console-route';
 import {
   AuditListQuery,
@@ -42,7 +40,7 @@ export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): v
   const withdrawals = new ConsoleWithdrawalService(
     db,
     app.services.wallet,
-    new PayoutService(app.services.wallet, createPayoutProviders(app.settings)),
+    app.services.money.payouts,
     audit,
     app.log,
   );

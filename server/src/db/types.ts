@@ -388,7 +388,8 @@ export interface VoucherTable {
 }
 
 export type PaymentKind = 'platform' | 'meituan_addprice';
-export type PaymentStatus = 'pending' | 'paid' | 'cancelled';
+/** "returned": paid at the provider after its order could take it; the money goes back (a refund). */
+export type PaymentStatus = 'pending' | 'paid' | 'cancelled' | 'returned';
 
 export interface PaymentTable {
   id: Generated<number>;
@@ -413,6 +414,22 @@ export interface PaymentTable {
   expire_time: Generated<number>;
 }
 
+export type RefundStatus = 'pending' | 'refunded' | 'failed';
+
+export interface PaymentRefundTable {
+  id: Generated<number>;
+  payment_id: number;
+  order_id: number;
+  /** Fen: the whole payment. */
+  amount: number;
+  reason: string;
+  status: ColumnType<RefundStatus, RefundStatus | undefined, RefundStatus>;
+  provider_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  fail_reason: Generated<string>;
+  create_time: Seconds;
+  update_time: Seconds;
+}
+
 /** WeChat authorisation codes already exchanged; a code is accepted once. */
 export interface WechatCodeTable {
   id: Generated<number>;
@@ -427,6 +444,7 @@ export interface MoneyDB {
   withdrawals: WithdrawalTable;
   vouchers: VoucherTable;
   payments: PaymentTable;
+  payment_refunds: PaymentRefundTable;
   wechat_codes: WechatCodeTable;
 }
 
@@ -435,6 +453,7 @@ export type WithdrawalRow = Selectable<WithdrawalTable>;
 export type VoucherRow = Selectable<VoucherTable>;
 export type PaymentRow = Selectable<PaymentTable>;
 export type NewPayment = Insertable<PaymentTable>;
+export type PaymentRefundRow = Selectable<PaymentRefundTable>;
 
 export interface OperatorTable {
   id: Generated<number>;

@@ -14,7 +14,7 @@ const WORKER = [IDENTITY.worker];
 
 /** The worker's transitions of the orders dispatched to them. */
 export function workerActionRoutes(app: App, db: Db): void {
-  const actions = new WorkerActionsService(db, app.clock, app.services.wallet);
+  const actions = new WorkerActionsService(db, app.clock, app.services.wallet, app.services.money.refunds);
   const orders = new OrderRepository(db);
   const actor = <S extends FastifySchema>(req: RouteRequest<S>): Promise<Actor> => orders.actorOf(currentUser(req));
   const byId = { roles: WORKER, schema: { body: OrderIdBody } };

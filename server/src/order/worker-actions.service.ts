@@ -4,6 +4,8 @@ import type { OrderRow, OrderUpdate } from '../db/types';
 import { badRequest, forbidden } from '../http/envelope';
 import { parseFieldJson } from '../http/validation';
 import { formatDateTime, nowSeconds, parseDateTime, type Clock } from '../lib/clock';
+import { RefundRepository } from '../payment/refund.repository';
+import { REFUND_REASON, type RefundService } from '../payment/refund.service';
 import type { WalletService } from '../wallet/wallet.service';
 import { readAccessoryLines } from './accessories';
 import { autoDispatch } from './auto-dispatch';
@@ -70,6 +72,7 @@ export class WorkerActionsService {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly wallet: WalletService,
+    private readonly refunds: RefundService,
   ) {
     this.orders = new OrderRepository(db);
   }
@@ -170,9 +173,13 @@ export class WorkerActionsService {
     );
   }
 
-  /** 60–80 with money received → 90; what the order brought the worker is taken back with it. */
+  /**
+   * 60–80 with money received → 90; what the order brought the worker is taken back with it, and
+   * its paid platform payments go back to the customer (written with the change, sent after it).
+   */
   async refund(actor: Actor, orderId: number, remarkText: string): Promise<void> {
     const remark = requiredText(remarkText, WORKER_MSG.refund);
+    let refundIds: number[] = [];
     await this.change(
       actor,
       orderId,
@@ -181,8 +188,10 @@ export class WorkerActionsService {
       () => ({ status_text: `退款：${remark}` }),
       async (trx, before) => {
         await this.wallet.refundCommission(trx, actor.id, before.id, before.order_sn);
+        refundIds = await new RefundRepository(trx).recordForOrder(trx, before.id, REFUND_REASON.orderRefunded, this.now());
       },
     );
+    await this.refunds.send(refundIds);
   }
 
   /** 40/50 → 50 with the visit's day and slot, the expected accessories and the quote; a new booking replaces the last. */

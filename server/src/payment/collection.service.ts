@@ -15,6 +15,8 @@ import type { ChargeStart, PaymentNotification, PaymentProvider, PaymentProvider
 import { PaymentRepository } from './payment.repository';
 import type { VoucherInfo, VoucherProvider } from './voucher.provider';
 import { NOTIFY_PATH } from './notify-path';
+import { RefundRepository } from './refund.repository';
+import { REFUND_REASON, type RefundService } from './refund.service';
 
 export const PAY_MSG = {
   brand: '请选择品牌',
@@ -32,6 +34,7 @@ export const PAY_MSG = {
   busy: '支付处理中，请稍后再试',
   unavailable: '暂不支持该支付方式',
   providerDown: '支付服务暂时不可用，请稍后重试',
+  returned: '订单已不能收款，款项将原路退回',
   badNotification: '支付通知校验失败',
   unknownPayment: '支付记录不存在',
 } as const;
@@ -66,10 +69,26 @@ export interface PaymentInput {
   pay_method_scene?: string;
 }
 
+/** What one reconciliation run did to the pending payments it looked at. */
+export interface PaymentTally {
+  paid: number;
+  returned: number;
+  cancelled: number;
+  pending: number;
+  unanswered: number;
+}
+
 /** A provider's call whose outcome is not known (no answer, time-out, 5xx). */
 class ProviderUnavailable extends Error {
   constructor(cause: unknown) {
     super('the payment provider did not answer', { cause });
+  }
+}
+
+/** A paid notification of a payment its order could no longer take: the money goes back. */
+export class PaymentReturned extends ApiError {
+  constructor() {
+    super(409, PAY_MSG.returned);
   }
 }
 
@@ -132,6 +151,7 @@ export class CollectionService {
     private readonly wallet: WalletService,
     private readonly vouchers: VoucherProvider,
     readonly providers: PaymentProviders,
+    private readonly refunds: RefundService,
   ) {
     this.orders = new OrderRepository(db);
     this.payments = new PaymentRepository(db);
@@ -252,7 +272,7 @@ export class CollectionService {
     for (let attempt = 1; ; attempt++) {
       const token = newToken();
       try {
-        const payment = await inWriteTransaction(this.db, (trx) =>
+        const { payment, replaced } = await inWriteTransaction(this.db, (trx) =>
           new PaymentRepository(trx).open(trx, {
             ...values,
             order_id: order.id,
@@ -262,6 +282,7 @@ export class CollectionService {
             expire_time: now + PAYMENT_TTL_SECONDS,
           }),
         );
+        this.closeReplaced(replaced, order.order_sn);
         const charge = { paymentId: payment.id, token, orderSn: order.order_sn, amountFen: payment.amount, method: payment.method, expireTime: payment.expire_time };
         const notifyUrl = `${origin}${NOTIFY_PATH}/${provider.name}`;
         try {
@@ -275,6 +296,67 @@ export class CollectionService {
         if (!isUniqueViolation(err)) throw err;
         if (attempt >= 5) throw conflict(PAY_MSG.busy);
       }
+    }
+  }
+
+  /**
+   * Asks the providers about payments pending for at least `minAgeSeconds`: one paid at the
+   * provider is applied like its notification, one the provider closed is cancelled, and one that
+   * expired is closed at the provider first (a payment made meanwhile is still applied or returned).
+   * A provider that does not answer is asked again on the next run.
+   */
+  async reconcile(minAgeSeconds: number, limit = 500): Promise<PaymentTally> {
+    const tally: PaymentTally = { paid: 0, returned: 0, cancelled: 0, pending: 0, unanswered: 0 };
+    const now = this.now();
+    for (const payment of await this.payments.pendingSince(now - minAgeSeconds, limit)) {
+      const provider = this.providers.byName(payment.provider);
+      const order = await this.orders.findById(payment.order_id);
+      if (!provider || !order) continue;
+      const ref = { paymentId: payment.id, orderSn: order.order_sn, amountFen: payment.amount };
+      try {
+        let state = await provider.query(ref);
+        if (state.status === 'pending' && payment.expire_time <= now) {
+          await provider.close(ref);
+          state = await provider.query(ref);
+          if (state.status === 'pending') state = { status: 'closed' };
+        }
+        if (state.status === 'pending') tally.pending++;
+        else if (state.status === 'closed') {
+          await this.payments.cancel(payment.id);
+          tally.cancelled++;
+        } else {
+          tally[await this.settleQueried(provider, state.notification)]++;
+        }
+      } catch (err) {
+        if (err instanceof ApiError) throw err;
+        tally.unanswered++;
+      }
+    }
+    return tally;
+  }
+
+  private async settleQueried(provider: PaymentProvider, n: PaymentNotification): Promise<'paid' | 'returned' | 'cancelled'> {
+    try {
+      await this.applyNotification(provider, n, 'return');
+      return 'paid';
+    } catch (err) {
+      if (err instanceof PaymentReturned) return 'returned';
+      if (err instanceof ApiError) return 'cancelled';
+      throw err;
+    }
+  }
+
+  /**
+   * Closes replaced payments at their provider, so the customer can no longer pay an old code; in
+   * the background, as the new payment does not wait on it. One paid meanwhile is still notified
+   * (and returned), and one not closed is asked about by the reconciliation.
+   */
+  private closeReplaced(replaced: readonly PaymentRow[], orderSn: string): void {
+    for (const p of replaced) {
+      this.providers
+        .byName(p.provider)
+        ?.close({ paymentId: p.id, orderSn, amountFen: p.amount })
+        .catch(() => undefined);
     }
   }
 
@@ -292,28 +374,52 @@ export class CollectionService {
    * Applies a verified "paid" notification once: the payment pending → paid, the order's money
    * and pay status, its log row and, when fully paid, the frozen commission, in one transaction.
    * A replay of an applied notification changes nothing and succeeds; one that does not match its
-   * payment (amount, order, provider) is refused and changes nothing; a payment the order can no
-   * longer take (expired, replaced, the amount due changed) is cancelled and refused.
+   * payment (amount, order, provider) is refused and changes nothing. A payment the order can no
+   * longer take (expired, replaced, the amount due changed) is refused, and then either cancelled
+   * (`late: 'cancel'`: the sandbox's page, which asks before any money moves) or, as the money was
+   * taken at the provider, kept as returned with a refund (`late: 'return'`), answered with
+   * `PaymentReturned` so that the provider's callback can be acknowledged.
    */
-  async applyNotification(provider: PaymentProvider, n: PaymentNotification): Promise<void> {
+  async applyNotification(provider: PaymentProvider, n: PaymentNotification, late: 'cancel' | 'return' = 'cancel'): Promise<void> {
     const payment = await this.payments.findById(n.paymentId);
     if (!payment) throw new ApiError(404, PAY_MSG.unknownPayment);
     const order = await this.orders.findById(payment.order_id);
     if (!order || order.order_sn !== n.orderSn || payment.amount !== n.amountFen || payment.provider !== provider.name) {
       throw badRequest(PAY_MSG.badNotification);
     }
-    const replay = (p: PaymentRow | undefined) => p?.status === 'paid' && p.provider_ref === n.providerRef;
-    if (replay(payment)) return;
-    if (payment.status !== 'pending') throw conflict(payment.status === 'paid' ? PAY_MSG.badNotification : PAY_MSG.expired);
-    try {
-      await this.applyPaid(payment, order, n.providerRef);
-    } catch (err) {
-      // The same notification may have been applied meanwhile by a concurrent delivery.
-      if (replay(await this.payments.findById(payment.id))) return;
-      if (!(err instanceof ApiError) && !isUniqueViolation(err)) throw err;
-      await this.payments.cancel(payment.id);
-      throw conflict(err instanceof PaymentRefused ? err.message : PAY_MSG.changed);
+    const replay = (p: PaymentRow | undefined) => (p?.status === 'paid' || p?.status === 'returned') && p.provider_ref === n.providerRef;
+    const answerReplay = (p: PaymentRow) => {
+      if (p.status === 'returned') throw new PaymentReturned();
+    };
+    if (replay(payment)) return answerReplay(payment);
+    if (payment.status === 'paid' || payment.status === 'returned') throw conflict(PAY_MSG.badNotification);
+    let refusal: string;
+    if (payment.status === 'cancelled') refusal = PAY_MSG.expired;
+    else {
+      try {
+        await this.applyPaid(payment, order, n.providerRef);
+        return;
+      } catch (err) {
+        // The same notification may have been applied meanwhile by a concurrent delivery.
+        const now = await this.payments.findById(payment.id);
+        if (now && replay(now)) return answerReplay(now);
+        if (!(err instanceof ApiError) && !isUniqueViolation(err)) throw err;
+        refusal = err instanceof PaymentRefused ? err.message : PAY_MSG.changed;
+      }
     }
+    if (late === 'cancel') {
+      await this.payments.cancel(payment.id);
+      throw conflict(refusal);
+    }
+    const refundId = await inWriteTransaction(this.db, (trx) => new RefundRepository(trx).recordReturned(trx, payment, n.providerRef, REFUND_REASON.late, this.now()));
+    if (refundId === undefined) {
+      // Another delivery of it got there first.
+      const now = await this.payments.findById(payment.id);
+      if (now && replay(now)) return answerReplay(now);
+      throw conflict(refusal);
+    }
+    await this.refunds.send([refundId]);
+    throw new PaymentReturned();
   }
 
   private async applyPaid(payment: PaymentRow, order: OrderRow, providerRef: string): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, MSG, sendEnvelope } from '../http/envelope';
 import type { App } from '../http/types';
 import { nowSeconds } from '../lib/clock';
-import { PAY_MSG, type CollectionService } from './collection.service';
+import { PAY_MSG, PaymentReturned, type CollectionService } from './collection.service';
 import { NOTIFY_PATH } from './notify-path';
 import type { NotifyAnswer, PaymentProvider } from './payment.provider';
 import { SANDBOX_PAY_PATH, SandboxPaymentProvider } from './sandbox-payment.provider';
@@ -39,9 +39,11 @@ export function paymentNotifyRoutes(app: App, collection: CollectionService): vo
       return send(reply, provider.answer('refused'));
     }
     try {
-      await collection.applyNotification(provider, notification);
+      await collection.applyNotification(provider, notification, provider instanceof SandboxPaymentProvider ? 'cancel' : 'return');
     } catch (err) {
       if (!(err instanceof ApiError) || provider instanceof SandboxPaymentProvider) throw err;
+      // Taken: the money is on its way back, and the provider must stop sending it.
+      if (err instanceof PaymentReturned) return send(reply, provider.answer('ok'));
       req.log.warn({ provider: provider.name, paymentId: notification.paymentId, reason: err.message }, 'payment notification not applied');
       return send(reply, provider.answer('refused'));
     }

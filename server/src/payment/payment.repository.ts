@@ -16,14 +16,14 @@ export class PaymentRepository {
 
   /**
    * The order's new open payment, in the caller's write transaction: any older pending one is
-   * cancelled first. Payments of one order are opened one at a time: PostgreSQL locks the order
+   * cancelled first (and returned, to be closed at their provider). Payments of one order are opened one at a time: PostgreSQL locks the order
    * row first (SQLite's write transaction already holds the whole database). Behind that, a unique
    * index allows one pending payment per order.
    */
-  async open(trx: Db, values: NewPayment): Promise<PaymentRow> {
+  async open(trx: Db, values: NewPayment): Promise<{ payment: PaymentRow; replaced: PaymentRow[] }> {
     if (helperOf(trx).name === 'postgres') await trx.selectFrom('orders').select('id').where('id', '=', values.order_id).forUpdate().execute();
-    await trx.updateTable('payments').set({ status: 'cancelled' }).where('order_id', '=', values.order_id).where('status', '=', 'pending').execute();
-    return trx.insertInto('payments').values(values).returningAll().executeTakeFirstOrThrow();
+    const replaced = await trx.updateTable('payments').set({ status: 'cancelled' }).where('order_id', '=', values.order_id).where('status', '=', 'pending').returningAll().execute();
+    return { payment: await trx.insertInto('payments').values(values).returningAll().executeTakeFirstOrThrow(), replaced };
   }
 
   /** pending → paid while still payable; false when it was not pending or has expired. */
@@ -40,5 +40,10 @@ export class PaymentRepository {
 
   async cancel(id: number): Promise<void> {
     await this.db.updateTable('payments').set({ status: 'cancelled' }).where('id', '=', id).where('status', '=', 'pending').execute();
+  }
+
+  /** Pending payments opened at or before `before`, oldest first: those a notification may have missed. */
+  pendingSince(before: number, limit: number): Promise<PaymentRow[]> {
+    return this.db.selectFrom('payments').selectAll().where('status', '=', 'pending').where('create_time', '<=', before).orderBy('create_time').orderBy('id').limit(limit).execute();
   }
 }

@@ -7,17 +7,14 @@ import type { App } from '../http/types';
 import { OrderRepository } from '../order/order.repository';
 import type { Actor } from '../order/order.rules';
 import { uploadOrigin } from '../upload/upload-origin';
-import { CollectionService } from './collection.service';
-import { createPaymentProviders } from './payment.provider';
 import { PaymentDoBody, VoucherQuery } from './payment.schemas';
 import { paymentNotifyRoutes } from './payment-notify.routes';
-import { createVoucherProvider } from './voucher.provider';
 
 const WORKER = [IDENTITY.worker];
 
 /** The worker's vouchers and platform payments, and the routes their providers call back on. */
 export function paymentRoutes(app: App, db: Db): void {
-  const collection = new CollectionService(db, app.clock, app.services.wallet, createVoucherProvider(app.settings), createPaymentProviders(app.settings));
+  const { collection } = app.services.money;
   const orders = new OrderRepository(db);
   const actor = <S extends FastifySchema>(req: RouteRequest<S>): Promise<Actor> => orders.actorOf(currentUser(req));
   const voucher = { roles: WORKER, schema: { querystring: VoucherQuery } };

@@ -142,6 +142,10 @@ export class WalletRepository {
       .executeTakeFirstOrThrow();
   }
 
+  withdrawalsInStatusSince(status: WithdrawalStatus, before: number, limit: number): Promise<WithdrawalRow[]> {
+    return this.db.selectFrom('withdrawals').selectAll().where('status', '=', status).where('update_time', '<=', before).orderBy('update_time').orderBy('id').limit(limit).execute();
+  }
+
   findWithdrawal(id: number): Promise<WithdrawalRow | undefined> {
     return this.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
   }

@@ -200,6 +200,11 @@ export class WalletService {
     });
   }
 
+  /** Withdrawals being paid out (20) since at least `minAgeSeconds`, oldest first. */
+  payingOutSince(minAgeSeconds: number, limit: number): Promise<WithdrawalRow[]> {
+    return new WalletRepository(this.db).withdrawalsInStatusSince(WITHDRAWAL_STATUS.approved, nowSeconds(this.clock) - minAgeSeconds, limit);
+  }
+
   /**
    * Settles a withdrawal once: a second settle of the same step is refused and changes nothing.
    * `within` runs in the same transaction after the step (a record of who did it, say), so the
