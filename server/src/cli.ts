@@ -6,7 +6,7 @@ import { SessionRepository } from './account/session.repository';
 import { UserRepository } from './account/user.repository';
 import { AccountError, UserService } from './account/user.service';
 import { COMMAND_LINE } from './console/audit.service';
-import { createConsoleServices } from './console/console.services';
+import { createOperatorServices } from './console/console.services';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { ApiError } from './http/envelope';
@@ -118,7 +118,7 @@ async function createUser(handle: DatabaseHandle, options: Options): Promise<str
 }
 
 async function createOperator(handle: DatabaseHandle, options: Options): Promise<string> {
-  const operator = await createConsoleServices(handle.db, systemClock).operators.create(
+  const operator = await createOperatorServices(handle.db, systemClock).operators.create(
     { account: required(options, 'account'), name: required(options, 'name'), role: required(options, 'role'), password: required(options, 'password') },
     COMMAND_LINE,
   );

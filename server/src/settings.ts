@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { secretSetting } from './lib/secret-setting';
 
 /** The repository root; relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -59,6 +60,13 @@ export interface Settings {
    * which signs its own notifications, takes a random key per process.
    */
   paymentNotifySecret: string;
+  /**
+   * The key stored secrets are sealed with (AES-256-GCM), as given: 32 bytes, base64 or hex.
+   * Empty: the key generated once into the data folder, unless `requireSecretKey`.
+   */
+  secretKey: string;
+  /** QUILLORE_ENV is set to production: the service refuses to start without `secretKey`. */
+  requireSecretKey: boolean;
   /** Sign-in attempts allowed per client address and minute. */
   loginRateLimit: number;
   /** Worker processes sharing the port; 1 = the service runs in this process alone. */
@@ -153,6 +161,9 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentProvider: oneOf(env, 'QUILLORE_PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox'),
     voucherProvider: oneOf(env, 'QUILLORE_VOUCHER_PROVIDER', ['sandbox'] as const, 'sandbox'),
     paymentNotifySecret: text(env, 'QUILLORE_PAYMENT_NOTIFY_SECRET', ''),
+    secretKey: secretSetting(env, 'QUILLORE_SECRET_KEY'),
+    // Only when asked for: production is also the default, and a fresh `npm start` must run.
+    requireSecretKey: env.QUILLORE_ENV?.trim() === 'production',
     loginRateLimit: wholeNumber(env, 'QUILLORE_LOGIN_RATE_LIMIT', 30),
     workers: workerCount(env),
     shedTurnMs: wholeNumber(env, 'QUILLORE_SHED_TURN_MS', 50),
