@@ -17,6 +17,7 @@ import { isConsolePath, registerConsoleStatic } from './http/console-static';
 import { registerStatic } from './http/static';
 import type { App } from './http/types';
 import { registerJsonParser, validatorCompiler } from './http/validation';
+import { Housekeeping } from './housekeeping';
 import { systemClock, type Clock } from './lib/clock';
 import { loadSecretKey, SecretBox } from './lib/secret-box';
 import { lookupRoutes } from './lookup/lookup.routes';
@@ -89,6 +90,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.decorate('services', createServices(database.db, clock, settings, app.log));
   const key = loadSecretKey(settings);
   if (key.generatedFile) app.log.warn({ file: key.generatedFile }, 'QUILLORE_SECRET_KEY is not set: secrets are sealed with the key generated in the data folder');
+  const housekeeping = new Housekeeping(database.db, clock, app.log);
+  housekeeping.start();
+  app.addHook('onClose', () => housekeeping.stop());
   app.decorateRequest('user', null);
   registerLoadShedding(app);
   registerJsonParser(app);
