@@ -12,7 +12,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app';
 import { COMMAND_LINE } from '../src/console/audit.service';
-import { createConsoleServices } from '../src/console/console.services';
+import { createOperatorServices } from '../src/console/console.services';
 import { openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { systemClock } from '../src/lib/clock';
@@ -41,7 +41,7 @@ const total = await count();
 
 const app = await buildApp({ settings, database, logger: false });
 const account = `bench_ops_${Date.now()}`;
-await createConsoleServices(database.db, systemClock).operators.create({ account, name: '压测运营', role: 'operations', password: 'bench-pass-123' }, COMMAND_LINE);
+await createOperatorServices(database.db, systemClock).operators.create({ account, name: '压测运营', role: 'operations', password: 'bench-pass-123' }, COMMAND_LINE);
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 const signIn = (await (
   await fetch(`${address}/api/console/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account, password: 'bench-pass-123' }) })

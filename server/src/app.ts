@@ -17,7 +17,9 @@ import { isConsolePath, registerConsoleStatic } from './http/console-static';
 import { registerStatic } from './http/static';
 import type { App } from './http/types';
 import { registerJsonParser, validatorCompiler } from './http/validation';
+import { Housekeeping } from './housekeeping';
 import { systemClock, type Clock } from './lib/clock';
+import { loadSecretKey, SecretBox } from './lib/secret-box';
 import { lookupRoutes } from './lookup/lookup.routes';
 import { noticeRoutes } from './notice/notice.routes';
 import { customerOrderRoutes } from './order/customer-order.routes';
@@ -59,8 +61,16 @@ export const LOG_REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body.password',
+  'req.body.code',
+  'req.body.ticket',
   '*.password',
   '*.token',
+  '*.ticket',
+  '*.secret',
+  '*.otpauth_url',
+  '*.totp_secret',
+  '*.setup_secret',
+  '*.secretKey',
 ];
 
 /** Builds the service: plugins, then services, then routes. Listening is the caller's business. */
@@ -79,6 +89,11 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.decorate('clock', clock);
   app.decorate('settings', settings);
   app.decorate('services', createServices(database.db, clock, settings, app.log));
+  const key = loadSecretKey(settings);
+  if (key.generatedFile) app.log.warn({ file: key.generatedFile }, 'QUILLORE_SECRET_KEY is not set: secrets are sealed with the key generated in the data folder');
+  const housekeeping = new Housekeeping(database.db, clock, app.log);
+  housekeeping.start();
+  app.addHook('onClose', () => housekeeping.stop());
   app.decorateRequest('user', null);
   registerLoadShedding(app);
   registerJsonParser(app);
@@ -119,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   orderHistoryRoutes(app, database);
   operateLogRoutes(app, database);
   walletRoutes(app, database.db);
-  consoleRoutes(app, database.db, { loginRateLimit });
+  consoleRoutes(app, database.db, { loginRateLimit, secrets: new SecretBox(key.key) });
   startReconciliation(app, app.services.money);
   return app;
 }

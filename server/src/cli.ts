@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import { MANAGER_IDENTITIES, SETTING_NAMES } from '@quillore/contract';
 import { RoleAssignmentService } from './account/role-assignment.service';
@@ -6,7 +7,7 @@ import { SessionRepository } from './account/session.repository';
 import { UserRepository } from './account/user.repository';
 import { AccountError, UserService } from './account/user.service';
 import { COMMAND_LINE } from './console/audit.service';
-import { createConsoleServices } from './console/console.services';
+import { createOperatorServices } from './console/console.services';
 import { createMoneyServices, reconcile, RECONCILE_MIN_AGE_SECONDS, tallyText } from './reconcile';
 import { WalletService } from './wallet/wallet.service';
 import { openDatabase, type DatabaseHandle } from './db/database';
@@ -36,7 +37,7 @@ Commands:
   seed-orders --count N [--workers W]    add N synthetic orders for load tests (over the seeded
                                          regions; regions with fewer than 3 workers, or their
                                          share of W, get synthetic workers that cannot sign in)
-  create-user --mobile M --password P --identity N --name NAME [--regions 1,2]
+  create-user --mobile M --identity N --name NAME [--regions 1,2] [--password-stdin]
                                          add an account; --regions: the regions a manager
                                          manages, or the one region of a worker
   freeze --mobile M                      freeze an account (its sign-in and requests answer 460)
@@ -66,11 +67,15 @@ Commands:
   debit-balance --mobile M --amount A --memo TEXT
                                          correct a worker's balance (A e.g. 100.00), with a
                                          balance record carrying the memo
-  create-operator --account A --name N --role R --password P
+  create-operator --account A --name N --role R [--password-stdin]
                                          add an office console operator; R: admin, finance,
                                          operations or readonly (admin and finance set up an
                                          authenticator app at their first sign-in)
   help                                   this text
+
+The password of a new account or operator: --password-stdin reads the first line of standard
+input; without it, in a terminal, it is asked for twice and not shown. --password P works too,
+but leaves P in the shell's history and in the process list.
 
 Identities: 0 no role, 10 agent, 20 worker, 30/40/50 managers, 60 guest.
 The database is the one the service uses (QUILLORE_DB, QUILLORE_SQLITE_FILE, QUILLORE_DATABASE_URL).
@@ -89,6 +94,62 @@ function required(options: Options, name: string): string {
   return value;
 }
 
+/** Asks for a line on the terminal without showing what is typed. */
+function askHidden(prompt: string): Promise<string> {
+  const input = process.stdin;
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const finish = (result: () => void) => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+      result();
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') return finish(() => resolve(text));
+        // Raw mode turns Ctrl-C and Ctrl-D into plain characters.
+        if (char === '\u0003' || (char === '\u0004' && text === '')) return finish(() => reject(new Refused('Cancelled.')));
+        if (char === '\u007f' || char === '\b') text = [...text].slice(0, -1).join('');
+        else if (char >= ' ') text += char;
+      }
+    };
+    process.stderr.write(prompt);
+    input.setEncoding('utf8');
+    input.setRawMode(true);
+    input.on('data', onData);
+    input.resume();
+  });
+}
+
+async function firstLineOfInput(): Promise<string | undefined> {
+  const lines = readline.createInterface({ input: process.stdin, crlfDelay: Infinity });
+  for await (const line of lines) {
+    lines.close();
+    return line;
+  }
+  return undefined;
+}
+
+/**
+ * The new account's password: --password, the first line of standard input with
+ * --password-stdin, or typed twice on the terminal; never more than one way.
+ */
+async function newPassword(options: Options, fromStdin: boolean): Promise<string> {
+  if (options.password !== undefined && fromStdin) throw new UsageError('Give --password or --password-stdin, not both');
+  if (options.password !== undefined) return options.password;
+  if (fromStdin) {
+    const line = await firstLineOfInput();
+    if (!line) throw new UsageError('--password-stdin read no password');
+    return line;
+  }
+  if (!process.stdin.isTTY) throw new UsageError('--password-stdin is required when standard input is not a terminal');
+  const password = await askHidden('Password: ');
+  if ((await askHidden('Repeat the password: ')) !== password) throw new Refused('The passwords do not match.');
+  return password;
+}
+
 function regionList(value: string | undefined): number[] {
   if (!value?.trim()) return [];
   return value.split(',').map((part) => {
@@ -102,7 +163,7 @@ function users(handle: DatabaseHandle): UserService {
   return new UserService(new UserRepository(handle.db), new SessionRepository(handle.db), systemClock);
 }
 
-async function createUser(handle: DatabaseHandle, options: Options): Promise<string> {
+async function createUser(handle: DatabaseHandle, options: Options, password: () => Promise<string>): Promise<string> {
   const identityText = required(options, 'identity');
   if (!/^\d+$/.test(identityText)) throw new UsageError('--identity must be a number');
   const identity = Number(identityText);
@@ -111,22 +172,21 @@ async function createUser(handle: DatabaseHandle, options: Options): Promise<str
   if (!isManager && identity !== 20 && regions.length > 0) throw new UsageError('--regions is for managers and workers only');
   if (identity === 20 && regions.length > 1) throw new UsageError('A worker belongs to one region');
   const mobile = required(options, 'mobile');
+  const username = required(options, 'name');
   const id = await users(handle).create({
     mobile,
-    password: required(options, 'password'),
+    password: await password(),
     identity,
-    username: required(options, 'name'),
+    username,
     regionId: identity === 20 ? (regions[0] ?? null) : null,
     managedRegionIds: isManager ? regions : [],
   });
   return `Created user ${id} (${mobile}, identity ${identity}).`;
 }
 
-async function createOperator(handle: DatabaseHandle, options: Options): Promise<string> {
-  const operator = await createConsoleServices(handle.db, systemClock).operators.create(
-    { account: required(options, 'account'), name: required(options, 'name'), role: required(options, 'role'), password: required(options, 'password') },
-    COMMAND_LINE,
-  );
+async function createOperator(handle: DatabaseHandle, options: Options, password: () => Promise<string>): Promise<string> {
+  const [account, name, role] = [required(options, 'account'), required(options, 'name'), required(options, 'role')];
+  const operator = await createOperatorServices(handle.db, systemClock).operators.create({ account, name, role, password: await password() }, COMMAND_LINE);
   return `Created operator ${operator.id} (${operator.account}, ${operator.role_label}).`;
 }
 
@@ -219,6 +279,7 @@ async function run(argv: string[]): Promise<number> {
     options: {
       mobile: { type: 'string' },
       password: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
       identity: { type: 'string' },
       name: { type: 'string' },
       regions: { type: 'string' },
@@ -238,6 +299,8 @@ async function run(argv: string[]): Promise<number> {
       'min-age': { type: 'string' },
     },
   });
+  const { 'password-stdin': passwordStdin, ...texts } = values;
+  const password = () => newPassword(texts, passwordStdin === true);
   const [command = 'help'] = positionals;
   if (command === 'help' || command === '--help') {
     console.log(USAGE);
@@ -245,23 +308,23 @@ async function run(argv: string[]): Promise<number> {
   }
   const commands: Record<string, (handle: DatabaseHandle, settings: Settings) => Promise<string>> = {
     seed: (handle, settings) => seed(handle, settings),
-    'seed-orders': (handle) => seedOrders(handle, values),
-    'create-user': (handle) => createUser(handle, values),
-    'create-operator': (handle) => createOperator(handle, values),
-    freeze: (handle) => setFrozen(handle, values, true),
-    unfreeze: (handle) => setFrozen(handle, values, false),
-    'assign-role': (handle) => assignRole(handle, values),
-    'publish-notice': (handle) => publishNotice(handle, values),
-    'set-config': (handle) => setConfig(handle, values),
-    'sms-outbox': (handle, settings) => smsOutbox(handle, settings, values),
-    withdrawals: (handle) => listWithdrawals(handle, values),
-    'approve-withdrawal': (handle, settings) => approveWithdrawal(handle, settings, values),
-    reconcile: (handle, settings) => reconcileNow(handle, settings, values),
-    'pay-withdrawal': (handle) => settleWithdrawal(handle, 'pay', values),
-    'reject-withdrawal': (handle) => settleWithdrawal(handle, 'reject', values),
-    'fail-withdrawal': (handle) => settleWithdrawal(handle, 'fail', values),
-    'credit-balance': (handle) => adjustBalance(handle, 1, values),
-    'debit-balance': (handle) => adjustBalance(handle, -1, values),
+    'seed-orders': (handle) => seedOrders(handle, texts),
+    'create-user': (handle) => createUser(handle, texts, password),
+    'create-operator': (handle) => createOperator(handle, texts, password),
+    freeze: (handle) => setFrozen(handle, texts, true),
+    unfreeze: (handle) => setFrozen(handle, texts, false),
+    'assign-role': (handle) => assignRole(handle, texts),
+    'publish-notice': (handle) => publishNotice(handle, texts),
+    'set-config': (handle) => setConfig(handle, texts),
+    'sms-outbox': (handle, settings) => smsOutbox(handle, settings, texts),
+    withdrawals: (handle) => listWithdrawals(handle, texts),
+    'approve-withdrawal': (handle, settings) => approveWithdrawal(handle, settings, texts),
+    reconcile: (handle, settings) => reconcileNow(handle, settings, texts),
+    'pay-withdrawal': (handle) => settleWithdrawal(handle, 'pay', texts),
+    'reject-withdrawal': (handle) => settleWithdrawal(handle, 'reject', texts),
+    'fail-withdrawal': (handle) => settleWithdrawal(handle, 'fail', texts),
+    'credit-balance': (handle) => adjustBalance(handle, 1, texts),
+    'debit-balance': (handle) => adjustBalance(handle, -1, texts),
   };
   // Own entries only: "constructor" or "toString" are no commands.
   const action = Object.hasOwn(commands, command) ? commands[command] : undefined;

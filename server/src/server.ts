@@ -4,6 +4,7 @@ import { announceToPrimary, runPrimary } from './cluster';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { systemClock } from './lib/clock';
+import { loadSecretKey } from './lib/secret-box';
 import { seedDemo } from './seed/demo';
 import { providerRefusals } from './provider-safety';
 import { loadSettings, type Settings } from './settings';
@@ -55,6 +56,8 @@ async function main(): Promise<void> {
     announceToPrimary(await serve(settings, openDatabase(settings)));
     return;
   }
+  // Before the workers fork: a missing key stops the start once, and a generated one is there for all.
+  loadSecretKey(settings);
   const database = openDatabase(settings);
   await prepare(database, settings);
   if (settings.workers > 1) {

@@ -71,6 +71,13 @@ export interface Settings {
   allowSandbox: boolean;
   /** Seconds between runs of the reconciliation of payments and payouts in the service; 0 = off. */
   reconcileIntervalSeconds: number;
+  /**
+   * The key stored secrets are sealed with (AES-256-GCM), as given: 32 bytes, base64 or hex.
+   * Empty: the key generated once into the data folder, unless `requireSecretKey`.
+   */
+  secretKey: string;
+  /** QUILLORE_ENV is set to production: the service refuses to start without `secretKey`. */
+  requireSecretKey: boolean;
   /** Sign-in attempts allowed per client address and minute. */
   loginRateLimit: number;
   /** Worker processes sharing the port; 1 = the service runs in this process alone. */
@@ -190,6 +197,9 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentNotifySecret: secretSetting(env, 'QUILLORE_PAYMENT_NOTIFY_SECRET'),
     allowSandbox: flag(env, 'QUILLORE_ALLOW_SANDBOX'),
     reconcileIntervalSeconds: wholeNumber(env, 'QUILLORE_RECONCILE_INTERVAL_SECONDS', 0),
+    secretKey: secretSetting(env, 'QUILLORE_SECRET_KEY'),
+    // Only when asked for: production is also the default, and a fresh `npm start` must run.
+    requireSecretKey: env.QUILLORE_ENV?.trim() === 'production',
     loginRateLimit: wholeNumber(env, 'QUILLORE_LOGIN_RATE_LIMIT', 30),
     workers: workerCount(env),
     shedTurnMs: wholeNumber(env, 'QUILLORE_SHED_TURN_MS', 50),

@@ -1,21 +1,15 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openSqlite } from '../src/db/database';
+import { verifyPassword } from '../src/lib/password';
+import { HAS_TERMINAL, runCli, runCliWithPassword, type PasswordWay } from './cli-process';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillore-cli-'));
-const env = { ...process.env, QUILLORE_SQLITE_FILE: path.join(dir, 'cli.sqlite'), QUILLORE_DATA_DIR: dir };
-
-function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(path.join(SERVER_DIR, '../node_modules/.bin/tsx'), ['src/cli.ts', ...args], { cwd: SERVER_DIR, env }, (error, stdout, stderr) => {
-      resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
+const file = path.join(dir, 'cli.sqlite');
+const env = { QUILLORE_DB: 'sqlite', QUILLORE_SQLITE_FILE: file, QUILLORE_DATA_DIR: dir };
+const cli = (...args: string[]) => runCli(env, args);
 
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -32,11 +26,31 @@ describe('command line', () => {
     expect(await cli('freeze', '--mobile', '13600000009')).toMatchObject({ code: 1, stderr: expect.stringContaining('No account') });
   }, 60_000);
 
+  it.each<PasswordWay>(['--password', '--password-stdin', ...(HAS_TERMINAL ? (['terminal'] as const) : [])])(
+    "takes a new account's password by %s",
+    async (way) => {
+      const mobile = { '--password': '13600000101', '--password-stdin': '13600000102', terminal: '13600000103' }[way];
+      const password = `pass-of-${mobile}`;
+      const created = await runCliWithPassword(env, ['create-user', '--mobile', mobile, '--identity', '10', '--name', '客服'], way, password);
+      expect(created).toMatchObject({ code: 0, stdout: expect.stringContaining(`(${mobile}, identity 10)`) });
+      expect(created.stdout).not.toContain(password);
+      const handle = openSqlite(file);
+      try {
+        const row = await handle.db.selectFrom('users').select('password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+        expect(await verifyPassword(password, row.password_hash)).toBe(true);
+      } finally {
+        await handle.close();
+      }
+    },
+    60_000,
+  );
+
   it.each([
     [['bogus'], 'Unknown command "bogus"'],
     [['constructor'], 'Unknown command "constructor"'],
     [['freeze'], '--mobile is required'],
     [['create-user', '--mobile', '13600000002', '--password', 'p', '--identity', 'x', '--name', 'n'], '--identity must be a number'],
+    [['create-user', '--mobile', '13600000002', '--identity', '10', '--name', 'n'], '--password-stdin is required when standard input is not a terminal'],
   ])('%j is a usage error (exit 2)', async (args, message) => {
     const result = await cli(...args);
     expect(result.code).toBe(2);

@@ -1,6 +1,9 @@
 import { ConsoleLoginReplySchema, ConsoleOperatorSchema, type ConsoleLoginReply, type ConsoleOperator, type ConsoleSession } from '@quillore/contract';
 import { Value } from 'typebox/value';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG } from '../src/http/envelope';
+import { loadSecretKey, SecretBox } from '../src/lib/secret-box';
 import { addOperator, consoleCall, signInOperator, totpCode, type TestOperator } from './console.fixture';
 import { createTestApp, createUser, login, type TestContext } from './helper';
 
@@ -30,6 +33,14 @@ async function financeWithTicket(): Promise<{ op: TestOperator; token: string; t
   const token = await signInOperator(ctx, op);
   ctx.clock.advance(30);
   return { op, token, ticket: await ticketOf(op) };
+}
+
+/** The operator's stored secret and those of its tickets. */
+async function storedSecrets(id: number): Promise<{ operator: string; tickets: string[] }> {
+  const { db } = ctx.database;
+  const row = await db.selectFrom('operators').select('totp_secret').where('id', '=', id).executeTakeFirstOrThrow();
+  const tickets = await db.selectFrom('operator_tickets').select('setup_secret').where('operator_id', '=', id).execute();
+  return { operator: row.totp_secret, tickets: tickets.map((t) => t.setup_secret) };
 }
 
 /** Moves the clock to the start of a 30 s step, so that "one step away" is exact. */
@@ -231,5 +242,55 @@ describe('console sessions', () => {
     ].map((r) => r.h);
     expect(stored).not.toContain(token);
     expect(stored).not.toContain(ticket);
+  });
+});
+
+describe('authenticator secrets', () => {
+  // The key the service generated into the test's data folder.
+  const box = () => new SecretBox(loadSecretKey(ctx.settings).key);
+
+  it('are stored sealed, in the setup ticket and once confirmed', async () => {
+    const op = await addOperator(ctx, 'admin');
+    const first = await passwordStep(op);
+    if (first.data.stage !== 'totp_setup') throw new Error(`stage ${first.data.stage}`);
+    const { ticket, secret } = first.data;
+    const [offered] = (await storedSecrets(op.id)).tickets;
+    expect(offered).toMatch(/^v1:/);
+    expect(offered).not.toContain(secret);
+    expect(box().open(offered)).toBe(secret);
+
+    expect((await codeStep(ticket, await totpCode(ctx, secret))).code).toBe(200);
+    const { operator } = await storedSecrets(op.id);
+    expect(operator).toMatch(/^v1:/);
+    expect(box().open(operator)).toBe(secret);
+  });
+
+  it.each(['operator', 'ticket'] as const)('stored as they are in %s rows of before are read, and sealed at the next sign-in', async (kind) => {
+    const { db } = ctx.database;
+    const op = await addOperator(ctx, kind === 'operator' ? 'finance' : 'admin');
+    let ticket: string;
+    if (kind === 'operator') {
+      await signInOperator(ctx, op);
+      await db.updateTable('operators').set({ totp_secret: op.secret }).where('id', '=', op.id).execute();
+      ctx.clock.advance(30);
+      ticket = await ticketOf(op);
+    } else {
+      const first = await passwordStep(op);
+      if (first.data.stage !== 'totp_setup') throw new Error(`stage ${first.data.stage}`);
+      [ticket, op.secret] = [first.data.ticket, first.data.secret];
+      await db.updateTable('operator_tickets').set({ setup_secret: op.secret }).where('operator_id', '=', op.id).execute();
+    }
+    expect((await codeStep(ticket, await totpCode(ctx, op.secret ?? ''))).code).toBe(200);
+    const { operator } = await storedSecrets(op.id);
+    expect(operator).toMatch(/^v1:/);
+    expect(box().open(operator)).toBe(op.secret);
+  });
+
+  it('sealed with another key give no session, and stay as they are', async () => {
+    const { op, ticket } = await financeWithTicket();
+    const foreign = new SecretBox(randomBytes(32)).seal(op.secret ?? '');
+    await ctx.database.db.updateTable('operators').set({ totp_secret: foreign }).where('id', '=', op.id).execute();
+    expect(await codeStep(ticket, await totpCode(ctx, op.secret ?? ''))).toMatchObject({ status: 500, msg: MSG.serverError });
+    expect((await storedSecrets(op.id)).operator).toBe(foreign);
   });
 });

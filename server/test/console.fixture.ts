@@ -1,7 +1,7 @@
 import { CONSOLE_ENDPOINTS, type ConsoleEndpointPath, type ConsoleLoginReply, type ConsoleRole, type ConsoleSession } from '@quillore/contract';
 import { generate } from 'otplib';
 import { COMMAND_LINE } from '../src/console/audit.service';
-import { createConsoleServices } from '../src/console/console.services';
+import { createOperatorServices } from '../src/console/console.services';
 import { nowSeconds } from '../src/lib/clock';
 import { TRANSFER_TYPE } from '../src/wallet/wallet.service';
 import { createUser, envelope, type Envelope, type TestContext } from './helper';
@@ -19,7 +19,7 @@ let next = 0;
 
 export async function addOperator(ctx: TestContext, role: ConsoleRole, password = 'operator-pass'): Promise<TestOperator> {
   const account = `op${++next}_${role}`;
-  const created = await createConsoleServices(ctx.database.db, ctx.clock).operators.create({ account, name: `操作员${next}`, role, password }, COMMAND_LINE);
+  const created = await createOperatorServices(ctx.database.db, ctx.clock).operators.create({ account, name: `操作员${next}`, role, password }, COMMAND_LINE);
   return { id: created.id, account, password, role };
 }
 

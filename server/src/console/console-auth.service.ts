@@ -6,6 +6,7 @@ import type { OperatorRow } from '../db/types';
 import { ApiError, badRequest, MSG } from '../http/envelope';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { verifyNothing, verifyPassword } from '../lib/password';
+import type { SecretBox } from '../lib/secret-box';
 import { inWriteTransaction } from '../order/order.repository';
 import type { Actor, AuditService } from './audit.service';
 import type { ConsoleSessionService, Ticket } from './console-session.service';
@@ -36,6 +37,7 @@ export class ConsoleAuthService {
     private readonly sessions: ConsoleSessionService,
     private readonly throttle: LoginThrottleRepository,
     private readonly audit: AuditService,
+    private readonly secrets: SecretBox,
     private readonly clock: Clock,
   ) {}
 
@@ -50,7 +52,7 @@ export class ConsoleAuthService {
     if (operator.totp_secret) return { stage: 'totp', ticket: await this.sessions.issueTicket(operator.id) };
     if (isConsoleRole(operator.role) && TOTP_ROLES.includes(operator.role)) {
       const secret = newTotpSecret();
-      const ticket = await this.sessions.issueTicket(operator.id, secret);
+      const ticket = await this.sessions.issueTicket(operator.id, this.secrets.seal(secret));
       return { stage: 'totp_setup', ticket, secret, otpauth_url: otpauthUrl(operator.account, secret) };
     }
     return { stage: 'done', ...(await this.start(operator, { operatorId: operator.id, ip }, false)) };
@@ -66,12 +68,20 @@ export class ConsoleAuthService {
     const operator = await new OperatorRepository(this.db).findById(ticket.operator_id);
     if (!operator) throw badRequest(AUTH_MSG.ticket);
     if (operator.frozen) throw frozen();
-    const secret = ticket.setup_secret || operator.totp_secret;
+    const stored = ticket.setup_secret || operator.totp_secret;
+    const secret = stored && this.reveal(stored);
     const step = secret ? await matchTotp(secret, code, now, operator.totp_last_step) : undefined;
     if (step === undefined) throw badRequest(AUTH_MSG.wrongCode);
-    const session = await this.start(operator, { operatorId: operator.id, ip }, ticket.setup_secret !== '', { ticket, step, secret });
+    // A secret stored before they were sealed is sealed now, with the code's step.
+    const sealed = this.secrets.isSealed(stored) ? stored : this.secrets.seal(secret);
+    const session = await this.start(operator, { operatorId: operator.id, ip }, ticket.setup_secret !== '', { ticket, step, sealed });
     await this.throttle.clear(key);
     return session;
+  }
+
+  /** The secret of a stored one: sealed, or as it is in rows written before secrets were sealed. */
+  private reveal(stored: string): string {
+    return this.secrets.isSealed(stored) ? this.secrets.open(stored) : stored;
   }
 
   /** Ends the session of the request, with its audit row. */
@@ -87,12 +97,12 @@ export class ConsoleAuthService {
    * Opens a session with its audit row; after a code, the ticket and the code's time step are
    * taken in the same transaction, so a second use of either (even at the same moment) fails.
    */
-  private start(operator: OperatorRow, actor: Actor, setUp: boolean, code?: { ticket: Ticket; step: number; secret: string }): Promise<ConsoleSession> {
+  private start(operator: OperatorRow, actor: Actor, setUp: boolean, code?: { ticket: Ticket; step: number; sealed: string }): Promise<ConsoleSession> {
     return inWriteTransaction(this.db, async (trx) => {
       const repo = new OperatorRepository(trx);
       if (code) {
         if (!(await this.sessions.takeTicket(trx, code.ticket))) throw badRequest(AUTH_MSG.ticket);
-        if (!(await repo.takeTotpStep(operator.id, code.step, code.secret))) throw badRequest(AUTH_MSG.wrongCode);
+        if (!(await repo.takeTotpStep(operator.id, code.step, code.sealed))) throw badRequest(AUTH_MSG.wrongCode);
       }
       const token = await this.sessions.issue(trx, operator.id);
       await repo.setLastLogin(operator.id, nowSeconds(this.clock));

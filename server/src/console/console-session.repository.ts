@@ -8,7 +8,7 @@ export interface OperatorSession {
   operator: OperatorRow;
 }
 
-/** Operators' sessions and the sign-in tickets waiting for a one-time code; only hashes are kept. */
+/** Operators' sessions and the sign-in tickets waiting for a one-time code; only hashes of tokens are kept. */
 export class ConsoleSessionRepository {
   constructor(private readonly db: Db) {}
 
@@ -44,12 +44,13 @@ export class ConsoleSessionRepository {
     await this.db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
   }
 
-  /** Sessions past either end: they would be refused anyway. */
-  async deleteOver(now: number, idleSince: number): Promise<void> {
-    await this.db
+  /** Sessions past either end: they would be refused anyway. Returns how many. */
+  async deleteOver(now: number, idleSince: number): Promise<number> {
+    const result = await this.db
       .deleteFrom('operator_sessions')
       .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen', '<=', idleSince)]))
-      .execute();
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 
   async insertTicket(operatorId: number, ticketHash: string, setupSecret: string, expiresAt: number): Promise<void> {
@@ -69,7 +70,8 @@ export class ConsoleSessionRepository {
     return Number(result.numDeletedRows) === 1;
   }
 
-  async deleteExpiredTickets(now: number): Promise<void> {
-    await this.db.deleteFrom('operator_tickets').where('expires_at', '<=', now).execute();
+  async deleteExpiredTickets(now: number): Promise<number> {
+    const result = await this.db.deleteFrom('operator_tickets').where('expires_at', '<=', now).executeTakeFirst();
+    return Number(result.numDeletedRows);
   }
 }

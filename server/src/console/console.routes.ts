@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { RateLimit } from '../http/rate-limit';
 import type { App } from '../http/types';
+import type { SecretBox } from '../lib/secret-box';
 import { currentSession, actorOf, consoleRoute } from './console-route';
 import {
   AuditListQuery,
@@ -31,12 +32,14 @@ import { auditExportRoutes } from './audit-export.routes';
 export interface ConsoleRouteOptions {
   /** Sign-in attempts per client address, as for the app's sign-in. */
   loginRateLimit: RateLimit;
+  /** Seals the authenticators' secrets. */
+  secrets: SecretBox;
 }
 
 /** The office console's endpoints under /api/console. */
 export function consoleRoutes(app: App, db: Db, options: ConsoleRouteOptions): void {
   app.decorateRequest('consoleSession', null);
-  const { sessions, auth, operators, audit } = createConsoleServices(db, app.clock);
+  const { sessions, auth, operators, audit } = createConsoleServices(db, app.clock, options.secrets);
   const withdrawals = new ConsoleWithdrawalService(
     db,
     app.services.wallet,

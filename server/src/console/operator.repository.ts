@@ -42,12 +42,13 @@ export class OperatorRepository {
 
   /**
    * Takes a one-time code's time step once: false when that step or a later one was already
-   * taken, so a code cannot be used twice, even by two requests at once.
+   * taken, so a code cannot be used twice, even by two requests at once. `sealedSecret` is the
+   * secret as stored.
    */
-  async takeTotpStep(id: number, step: number, secret: string): Promise<boolean> {
+  async takeTotpStep(id: number, step: number, sealedSecret: string): Promise<boolean> {
     const result = await this.db
       .updateTable('operators')
-      .set({ totp_last_step: step, totp_secret: secret })
+      .set({ totp_last_step: step, totp_secret: sealedSecret })
       .where('id', '=', id)
       .where('totp_last_step', '<', step)
       .executeTakeFirst();

@@ -112,6 +112,12 @@ export class SmsCodeRepository {
     return row !== undefined;
   }
 
+  /** Codes that expired at `time` or before; returns how many. */
+  async deleteExpiredBy(time: number): Promise<number> {
+    const result = await this.db.deleteFrom('sms_codes').where('expires_at', '<=', time).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async clearTries(mobile: string): Promise<void> {
     await this.db.deleteFrom('sms_verify_tries').where('mobile', '=', mobile).execute();
   }
