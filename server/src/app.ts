@@ -31,6 +31,7 @@ import { regionOrderRoutes } from './order/region-order.routes';
 import { workerActionRoutes } from './order/worker-actions.routes';
 import { workerOutcomeRoutes } from './order/worker-outcome.routes';
 import { workerOrderRoutes } from './order/worker-order.routes';
+import { healthRoutes } from './http/health.routes';
 import { paymentRoutes } from './payment/payment.routes';
 import { startReconciliation } from './reconcile';
 import { placeRoutes } from './place/place.routes';
@@ -110,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const appPages = await registerStatic(app);
   registerNotFound(app, (req, reply) => (isConsolePath(req) ? consolePages : appPages)(req, reply));
 
+  healthRoutes(app, database.db);
   const loginRateLimit = options.loginRateLimit ?? { max: options.settings.loginRateLimit, timeWindow: '1 minute' };
   accountRoutes(app, { loginRateLimit });
   lookupRoutes(app);

@@ -9,6 +9,11 @@ import { seedDemo } from './seed/demo';
 import { providerRefusals } from './provider-safety';
 import { loadSettings, type Settings } from './settings';
 
+/** A lost idle connection is no fault of ours: noted, and the pool opens another when asked. */
+function idleConnectionLost(err: Error): void {
+  process.stderr.write(`${JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, msg: 'database connection lost while idle', err: err.message })}\n`);
+}
+
 /** Migrates and, for a new demo database, seeds; runs once, before anything serves. */
 async function prepare(database: DatabaseHandle, settings: Settings): Promise<void> {
   await migrateToLatest(database);
@@ -53,12 +58,12 @@ async function main(): Promise<void> {
   const refusals = providerRefusals(settings);
   if (refusals.length > 0) throw new Error(`refusing to start:\n- ${refusals.join('\n- ')}`);
   if (cluster.isWorker) {
-    announceToPrimary(await serve(settings, openDatabase(settings)));
+    announceToPrimary(await serve(settings, openDatabase(settings, idleConnectionLost)));
     return;
   }
   // Before the workers fork: a missing key stops the start once, and a generated one is there for all.
   loadSecretKey(settings);
-  const database = openDatabase(settings);
+  const database = openDatabase(settings, idleConnectionLost);
   await prepare(database, settings);
   if (settings.workers > 1) {
     // Each worker opens its own connection; the primary serves nothing.

@@ -25,6 +25,8 @@ export interface Settings {
   db: DatabaseKind;
   sqliteFile: string;
   databaseUrl: string;
+  /** PostgreSQL connections each process opens at most. */
+  dbPoolSize: number;
   dataDir: string;
   appDir: string;
   /** The built office console, served under /console/. */
@@ -141,6 +143,12 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   return Number(value);
 }
 
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const value = wholeNumber(env, name, fallback);
+  if (value < 1) throw new Error(`${name} must be at least 1 (got ${value})`);
+  return value;
+}
+
 /** "auto" never starts more than this many workers, however many cores there are. */
 export const MAX_AUTO_WORKERS = 16;
 
@@ -174,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     db: oneOf(env, 'QUILLORE_DB', ['sqlite', 'postgres'] as const, 'sqlite'),
     sqliteFile: repoPath(text(env, 'QUILLORE_SQLITE_FILE', 'server/data/quillore.sqlite')),
     databaseUrl: text(env, 'QUILLORE_DATABASE_URL', ''),
+    dbPoolSize: positiveNumber(env, 'QUILLORE_DB_POOL_SIZE', 10),
     dataDir: repoPath(text(env, 'QUILLORE_DATA_DIR', 'server/data')),
     appDir: repoPath(text(env, 'QUILLORE_APP_DIR', 'app/dist')),
     consoleDir: repoPath(text(env, 'QUILLORE_CONSOLE_DIR', 'console/dist')),

@@ -38,13 +38,47 @@ export function openSqlite(file: string): DatabaseHandle {
 // int8 (bigint, count(*)) arrives as text by default; our values fit a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export function openPostgres(connectionString: string): DatabaseHandle {
+export interface PostgresOptions {
+  /** Connections this process opens at most. */
+  poolSize?: number;
+  /** Where a connection lost while idle is reported (a restart or failover of the server). */
+  onIdleError?: (err: Error) => void;
+}
+
+/** A new connection that takes longer than this is given up, so requests fail fast while the server is away. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): DatabaseHandle {
   if (!connectionString) throw new Error('QUILLORE_DATABASE_URL is required when QUILLORE_DB=postgres');
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) }) });
+  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // An idle connection ended by the server emits here; unhandled, it would end the process. The
+  // pool has already dropped it and opens a new one when asked.
+  pool.on('error', (err) => options.onIdleError?.(err));
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, helper: dialectHelper('postgres'), close: () => db.destroy() };
 }
 
 /** Opens the database the settings name. */
-export function openDatabase(settings: Settings): DatabaseHandle {
-  return settings.db === 'postgres' ? openPostgres(settings.databaseUrl) : openSqlite(settings.sqliteFile);
+export function openDatabase(settings: Settings, onIdleError?: (err: Error) => void): DatabaseHandle {
+  return settings.db === 'postgres'
+    ? openPostgres(settings.databaseUrl, { poolSize: settings.dbPoolSize, onIdleError })
+    : openSqlite(settings.sqliteFile);
+}
+
+/** SQLSTATE classes and codes of a connection that is gone or a server that is not taking any. */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN']);
+const UNAVAILABLE_MESSAGES = [/^Connection terminated/, /^timeout exceeded when trying to connect$/, /^Client has encountered a connection error and is not queryable$/];
+
+/** True for an error that says the database cannot be reached right now, not that a query was wrong. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  return UNAVAILABLE_MESSAGES.some((pattern) => pattern.test(err.message));
+}
+
+/** A write transaction that lost a race inside the server and may simply be run again. */
+export function isRetryableConflict(err: unknown): boolean {
+  const code = err instanceof Error ? (err as { code?: unknown }).code : undefined;
+  return code === '40001' || code === '40P01';
 }

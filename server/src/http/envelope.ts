@@ -13,6 +13,7 @@ export const MSG = {
   rateLimited: '请求过于频繁，请稍后再试',
   badRequest: '请求参数不正确',
   serverError: '服务器繁忙，请稍后重试',
+  unavailable: '服务暂时不可用，请稍后重试',
   overloaded: '当前访问人数较多，请稍后重试',
 } as const;
 

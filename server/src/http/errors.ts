@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/database';
 import { ApiError, MSG, sendEnvelope } from './envelope';
 import { perProcess } from './rate-limit';
 import type { App } from './types';
@@ -48,6 +49,11 @@ export function answerError(err: unknown, req: FastifyRequest, reply: FastifyRep
   if (fault) {
     if (fault.code !== 429) req.log.info({ err }, 'request refused');
     return sendEnvelope(reply, fault.code, fault.msg, null);
+  }
+  if (isDatabaseUnavailable(err)) {
+    // A restart or failover of the database: the client may retry, and the pool reconnects.
+    req.log.warn({ err }, 'database unavailable');
+    return sendEnvelope(reply, 503, MSG.unavailable, null);
   }
   req.log.error({ err }, 'request failed');
   return sendEnvelope(reply, 500, MSG.serverError, null);

@@ -1,6 +1,6 @@
 import { MANAGER_IDENTITIES, type RegionManagerInfo } from '@quillore/contract';
 import { expressionBuilder, SqliteAdapter, sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
-import type { Db } from '../db/database';
+import { isRetryableConflict, type Db } from '../db/database';
 import { dialectHelper, type DialectHelper, type KeywordSearch } from '../db/dialect';
 import { compiledOnce } from '../db/compiled-query';
 import { readMany } from '../db/statement-cache';
@@ -27,12 +27,25 @@ const KEPT_HITS_AT_MOST = 2000;
 /** A refusal because the order's state does not allow the action. */
 export const conflict = (msg: string) => new ApiError(409, msg);
 
+/** How often a PostgreSQL write transaction is run when the server reports a deadlock or serialization failure. */
+const WRITE_ATTEMPTS = 3;
+
 /**
  * Runs `work` in one write transaction. On SQLite it begins IMMEDIATE, so the write lock is taken
  * up front instead of failing to upgrade a read lock when another process writes the same file.
  */
 export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return db.transaction().execute((trx) => work(trx));
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
+    // A deadlock or serialization failure rolled everything back: running the work again is safe.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction().execute((trx) => work(trx));
+      } catch (err) {
+        if (!isRetryableConflict(err) || attempt >= WRITE_ATTEMPTS) throw err;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+      }
+    }
+  }
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
