@@ -33,6 +33,8 @@ import {
 const USAGE = `Usage: npm run cli -w server -- <command> [options]
 
 Commands:
+  migrate                                bring the schema up to date (every command does so
+                                         first; this one does nothing else: a deploy step)
   seed                                   demo data into an empty database
   seed-orders --count N [--workers W]    add N synthetic orders for load tests (over the seeded
                                          regions; regions with fewer than 3 workers, or their
@@ -307,6 +309,7 @@ async function run(argv: string[]): Promise<number> {
     return 0;
   }
   const commands: Record<string, (handle: DatabaseHandle, settings: Settings) => Promise<string>> = {
+    migrate: async () => 'The database schema is up to date.',
     seed: (handle, settings) => seed(handle, settings),
     'seed-orders': (handle) => seedOrders(handle, texts),
     'create-user': (handle) => createUser(handle, texts, password),

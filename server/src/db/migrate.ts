@@ -1,5 +1,6 @@
-import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DatabaseHandle } from './database';
+import type { DB } from './types';
 import type { DialectHelper } from './dialect';
 import { foundation } from './migrations/0001-foundation';
 import { orders } from './migrations/0002-orders';
@@ -64,11 +65,30 @@ async function currentSchema(handle: DatabaseHandle): Promise<string> {
 
 /** Brings the schema up to date; throws with the failing migration's error. */
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  if (handle.helper.name === 'postgres') {
+    // PostgreSQL's migrations take Kysely's advisory lock: instances started at once apply them once.
+    return migrateWith(handle.db, handle, await currentSchema(handle));
+  }
+  // Kysely takes no lock on SQLite; the write lock of one transaction around them makes processes
+  // opening one file at once apply them once (SQLite's DDL is transactional).
+  return handle.db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      await migrateWith(conn, handle, undefined);
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
+}
+
+async function migrateWith(db: Kysely<DB>, handle: DatabaseHandle, schema: string | undefined): Promise<void> {
   const migrator = new Migrator({
-    db: handle.db,
+    db,
     provider: new InCodeMigrations(handle.helper),
     // Unqualified, Kysely takes a migration table in any schema of the database for this one's.
-    migrationTableSchema: handle.helper.name === 'postgres' ? await currentSchema(handle) : undefined,
+    migrationTableSchema: schema,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import { IDENTITY } from '@quillore/contract';
 import { SessionRepository } from '../account/session.repository';
 import { UserRepository } from '../account/user.repository';
 import { UserService, type NewAccount } from '../account/user.service';
 import type { Db } from '../db/database';
 import type { DB } from '../db/types';
+import { helperOf, inWriteTransaction } from '../order/order.repository';
 import type { Clock } from '../lib/clock';
 import type { Settings } from '../settings';
 import { SEED_PRODUCTS, SEED_SHOPS } from './data/catalog';
@@ -80,12 +82,17 @@ async function demoAccounts(db: Db, settings: Settings): Promise<NewAccount[]> {
   return accounts;
 }
 
+/** Names the seed's lock among the advisory locks of the database ("QLSEED" in ASCII). */
+const SEED_LOCK_KEY = 0x514c53454544;
+
 /**
  * Fills a new database with the demo data. Does nothing (and returns false) once the database has
  * any user, so a second start or a second `seed` never duplicates or overwrites anything.
  */
 export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  // Instances started at once on one empty database seed it once: the others wait here, then find it filled.
+  return inWriteTransaction(db, async (trx) => {
+    if (helperOf(trx).name === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK_KEY})`.execute(trx);
     if (!(await isEmpty(trx, 'users'))) return false;
     await seedReference(trx);
     const users = new UserService(new UserRepository(trx), new SessionRepository(trx), clock);
