@@ -60,6 +60,9 @@ export const LOG_REDACT = [
   'req.body.password',
   '*.password',
   '*.token',
+  // Provider keys, should a settings or client object ever be logged.
+  '*.privateKey',
+  '*.alipay.privateKey',
 ];
 
 /** Builds the service: plugins, then services, then routes. Listening is the caller's business. */
