@@ -54,9 +54,9 @@ export class AlipayClient {
     this.sdk = new AlipaySdk(options);
   }
 
-  /** The request's `timestamp` in China time: the SDK would write the machine's local time. */
-  private static timestamp(): string {
-    return formatDateTime(new Date());
+  /** Common parameters the SDK leaves out or gets wrong: `timestamp` in China time (not the machine's local time), `format`. */
+  private static common(): { timestamp: string; format: 'json' } {
+    return { timestamp: formatDateTime(new Date()), format: 'json' };
   }
 
   /**
@@ -66,7 +66,7 @@ export class AlipayClient {
   async call(method: string, bizContent: Record<string, unknown>, common: { notifyUrl?: string } = {}): Promise<GatewayReply> {
     let reply: Record<string, unknown>;
     try {
-      reply = await this.sdk.exec(method, { ...common, timestamp: AlipayClient.timestamp(), bizContent }, { validateSign: true });
+      reply = await this.sdk.exec(method, { ...common, ...AlipayClient.common(), bizContent }, { validateSign: true });
     } catch (err) {
       throw new AlipayUnavailable(method, 'no signed answer', err);
     }
@@ -79,7 +79,7 @@ export class AlipayClient {
 
   /** The signed order string the phone's Alipay module takes, made here without a call. */
   orderString(method: string, bizContent: Record<string, unknown>, common: { notifyUrl: string }): string {
-    return this.sdk.sdkExecute(method, { ...common, timestamp: AlipayClient.timestamp(), bizContent });
+    return this.sdk.sdkExecute(method, { ...common, ...AlipayClient.common(), bizContent });
   }
 
   /** Whether the fields of a notification carry Alipay's RSA2 signature over them. */
