@@ -7,7 +7,7 @@ export const APP_ID = '2021000000000001';
 
 /** The settings of an app of the stand-in: public key mode, or the certificate mode with `certs`. */
 export function alipayEnv(keys: AlipayKeys, gateway: string, certs?: TestCertificateSet, extra: Record<string, string> = {}): Record<string, string> {
-  const mode = certs
+  const mode: Record<string, string> = certs
     ? { QUILLORE_ALIPAY_APP_CERT: certs.app, QUILLORE_ALIPAY_PUBLIC_CERT: certs.alipay, QUILLORE_ALIPAY_ROOT_CERT: certs.root }
     : { QUILLORE_ALIPAY_PUBLIC_KEY: keys.alipay.publicKey };
   return { QUILLORE_ALIPAY_APP_ID: APP_ID, QUILLORE_ALIPAY_PRIVATE_KEY: keys.app.privateKey, QUILLORE_ALIPAY_GATEWAY: gateway, QUILLORE_ALIPAY_TIMEOUT_MS: '400', ...mode, ...extra };

@@ -238,24 +238,16 @@ export class AlipayStandin {
       return invalid('isv.invalid-biz-content', 'biz_content格式错误');
     }
     this.calls.push({ method: fields.method, fields, biz });
-    switch (fields.method) {
-      case 'alipay.trade.precreate':
-        return this.precreate(biz, fields.notify_url ?? '');
-      case 'alipay.trade.query':
-        return this.queryTrade(biz);
-      case 'alipay.trade.close':
-        return this.closeTrade(biz);
-      case 'alipay.trade.refund':
-        return this.refund(biz);
-      case 'alipay.trade.fastpay.refund.query':
-        return this.queryRefund(biz);
-      case 'alipay.fund.trans.uni.transfer':
-        return this.transfer(biz);
-      case 'alipay.fund.trans.common.query':
-        return this.queryTransfer(biz);
-      default:
-        return invalid('isv.invalid-method', '不存在的方法名');
-    }
+    const methods: Record<string, (biz: Record<string, unknown>) => Reply> = {
+      'alipay.trade.precreate': (b) => this.precreate(b, fields.notify_url ?? ''),
+      'alipay.trade.query': (b) => this.queryTrade(b),
+      'alipay.trade.close': (b) => this.closeTrade(b),
+      'alipay.trade.refund': (b) => this.refund(b),
+      'alipay.trade.fastpay.refund.query': (b) => this.queryRefund(b),
+      'alipay.fund.trans.uni.transfer': (b) => this.transfer(b),
+      'alipay.fund.trans.common.query': (b) => this.queryTransfer(b),
+    };
+    return Object.hasOwn(methods, fields.method) ? methods[fields.method](biz) : invalid('isv.invalid-method', '不存在的方法名');
   }
 
   private tradeOf(biz: Record<string, unknown>): Trade | undefined {
