@@ -50,8 +50,10 @@ describe('Alipay charges', () => {
     expect(Object.keys(start.appParams)).toEqual(['orderInfo']);
     const trade = desk.standin.takeOrderString(start.appParams.orderInfo);
     expect(trade).toMatchObject({ outTradeNo: merchantTradeNo(c.paymentId), fen: 8800, body: c.orderSn, notifyUrl: context().notifyUrl, status: 'WAIT_BUYER_PAY' });
-    // One character changed and the module refuses it.
-    expect(desk.standin.takeOrderString(start.appParams.orderInfo.replace('8800', '8801').replace('88.00', '0.01'))).toBeUndefined();
+    // The amount changed on the way and the module refuses it.
+    const changed = start.appParams.orderInfo.replace('88.00', '0.01');
+    expect(changed).not.toBe(start.appParams.orderInfo);
+    expect(desk.standin.takeOrderString(changed)).toBeUndefined();
 
     expect(await payments({ QUILLORE_ALIPAY_APP_PAY: '1' }).startCharge(charge(), context('scan'))).toHaveProperty('qrCode');
     expect(await payments().startCharge(charge(), context('app'))).toHaveProperty('qrCode');

@@ -24,7 +24,8 @@ export class AlipayUnavailable extends Error {
   }
 }
 
-const str = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+/** A field of an answer when it is text. */
+export const textField = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /**
  * The open platform's gateway (OpenAPI 2.0, RSA2) through the official SDK: every request signed
@@ -70,9 +71,9 @@ export class AlipayClient {
     } catch (err) {
       throw new AlipayUnavailable(method, 'no signed answer', err);
     }
-    const code = str(reply.code);
+    const code = textField(reply.code);
     if (code !== GATEWAY_OK && code !== GATEWAY_REFUSED) {
-      throw new AlipayUnavailable(method, `answered ${code ?? 'no code'} ${str(reply.sub_code) ?? ''}`.trim());
+      throw new AlipayUnavailable(method, `answered ${code ?? 'no code'} ${textField(reply.sub_code) ?? ''}`.trim());
     }
     return reply as GatewayReply;
   }
@@ -98,4 +99,3 @@ export function refusalOf(reply: GatewayReply): string | undefined {
   return reply.code === GATEWAY_REFUSED ? (reply.sub_code ?? 'UNKNOWN') : undefined;
 }
 
-export { str as textField };
