@@ -40,7 +40,7 @@ describe('Alipay’s published examples', () => {
     const fields = orderFields(orderInfo);
     expect(signContent(fields, { withSignType: true })).toBe(APP_PAY_UNSIGNED);
     expect(rsa2Verify(APP_PAY_UNSIGNED, fields.sign, app.publicKey)).toBe(true);
-    // Step 3: every value URL-encoded, the space of the timestamp as %20.
+    // Handed to the module with each value URL-encoded (encodeURIComponent: the space as %20).
     expect(orderInfo).toContain('timestamp=2016-08-25%2020%3A26%3A31');
     expect(orderInfo).toContain('notify_url=http%3A%2F%2Fdomain.merchant.com%2Fpayment_notify');
   });
