@@ -72,6 +72,9 @@ export const LOG_REDACT = [
   '*.totp_secret',
   '*.setup_secret',
   '*.secretKey',
+  // Provider keys, should a settings or client object ever be logged.
+  '*.privateKey',
+  '*.alipay.privateKey',
 ];
 
 /** Builds the service: plugins, then services, then routes. Listening is the caller's business. */

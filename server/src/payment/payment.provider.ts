@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import { AlipayPaymentProvider } from '../providers/alipay/payment.provider';
 import type { PaymentProviderName, Settings } from '../settings';
 import { SandboxPaymentProvider } from './sandbox-payment.provider';
 
@@ -140,6 +141,9 @@ export function createPaymentProviders(settings: Settings): PaymentProviders {
       switch (name) {
         case 'sandbox':
           return new SandboxPaymentProvider(settings.paymentNotifySecret);
+        case 'alipay':
+          if (!settings.alipay) throw new Error('payment provider alipay is not configured');
+          return new AlipayPaymentProvider(settings.alipay);
         default:
           throw new Error(`payment provider ${name} is not available`);
       }

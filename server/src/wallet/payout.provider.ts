@@ -1,4 +1,5 @@
 import type { TransferType } from '../db/types';
+import { AlipayPayoutProvider } from '../providers/alipay/payout.provider';
 import type { PayoutProviderName, Settings } from '../settings';
 import { SandboxPayoutProvider } from './payout-sandbox.provider';
 import { TRANSFER_TYPE } from './wallet.service';
@@ -46,6 +47,9 @@ export function createPayoutProviders(settings: Settings): PayoutProviders {
       switch (name) {
         case 'sandbox':
           return new SandboxPayoutProvider();
+        case 'alipay':
+          if (!settings.alipay) throw new Error('payout provider alipay is not configured');
+          return new AlipayPayoutProvider(settings.alipay);
         default:
           throw new Error(`payout provider ${name} is not available`);
       }
