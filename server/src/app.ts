@@ -60,6 +60,8 @@ export const LOG_REDACT = [
   'req.body.password',
   '*.password',
   '*.token',
+  '*.merchantKey',
+  '*.apiV3Key',
 ];
 
 /** Builds the service: plugins, then services, then routes. Listening is the caller's business. */

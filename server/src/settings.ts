@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { secretSetting } from './lib/secret-setting';
+import { loadWechatPayConfig, type WechatPayConfig } from './providers/wechatpay/config';
 
 /** The repository root; relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -60,6 +61,8 @@ export interface Settings {
   payoutProviders: readonly PayoutProviderName[];
   /** Which providers take platform payments: the sandbox alone, or WeChat Pay and/or Alipay. */
   paymentProviders: readonly PaymentProviderName[];
+  /** WeChat Pay's merchant and keys, when WeChat Pay takes payments or pays out. */
+  wechatPay?: WechatPayConfig;
   /** Which provider checks and redeems Meituan vouchers. */
   voucherProvider: VoucherProviderName;
   /**
@@ -161,6 +164,8 @@ function repoPath(value: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const port = wholeNumber(env, 'QUILLORE_PORT', 3000);
   if (port > 65535) throw new Error(`QUILLORE_PORT must be at most 65535 (got ${port})`);
+  const payoutProviders = providerList(env, 'QUILLORE_PAYOUT_PROVIDER', PAYOUT_PROVIDERS);
+  const paymentProviders = providerList(env, 'QUILLORE_PAYMENT_PROVIDER', PAYMENT_PROVIDERS);
   return {
     host: text(env, 'QUILLORE_HOST', '127.0.0.1'),
     port,
@@ -184,8 +189,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyBytes: wholeNumber(env, 'QUILLORE_UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
     smsProvider: oneOf(env, 'QUILLORE_SMS_PROVIDER', SMS_PROVIDERS, 'sandbox'),
     wechatProvider: oneOf(env, 'QUILLORE_WECHAT_PROVIDER', WECHAT_PROVIDERS, 'sandbox'),
-    payoutProviders: providerList(env, 'QUILLORE_PAYOUT_PROVIDER', PAYOUT_PROVIDERS),
-    paymentProviders: providerList(env, 'QUILLORE_PAYMENT_PROVIDER', PAYMENT_PROVIDERS),
+    payoutProviders,
+    paymentProviders,
+    wechatPay: paymentProviders.includes('wechat') || payoutProviders.includes('wechat') ? loadWechatPayConfig(env) : undefined,
     voucherProvider: oneOf(env, 'QUILLORE_VOUCHER_PROVIDER', ['sandbox'] as const, 'sandbox'),
     paymentNotifySecret: secretSetting(env, 'QUILLORE_PAYMENT_NOTIFY_SECRET'),
     allowSandbox: flag(env, 'QUILLORE_ALLOW_SANDBOX'),

@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { PaymentProviderName, Settings } from '../settings';
+import { WechatPaymentProvider } from '../providers/wechatpay/payment.provider';
 import { SandboxPaymentProvider } from './sandbox-payment.provider';
 
 /** How the customer pays a platform payment. */
@@ -140,6 +141,9 @@ export function createPaymentProviders(settings: Settings): PaymentProviders {
       switch (name) {
         case 'sandbox':
           return new SandboxPaymentProvider(settings.paymentNotifySecret);
+        case 'wechat':
+          if (!settings.wechatPay) throw new Error('the WeChat Pay provider has no settings');
+          return new WechatPaymentProvider(settings.wechatPay);
         default:
           throw new Error(`payment provider ${name} is not available`);
       }
