@@ -1,6 +1,7 @@
 import { createCipheriv, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { loadWechatPayConfig } from '../src/providers/wechatpay/config';
+import { loadSettings } from '../src/settings';
 import { chinaTime } from '../src/providers/wechatpay/payment.provider';
 import { authorization, decryptResource, signedByPlatform, signLines, type EncryptedResource } from '../src/providers/wechatpay/signature';
 import { APIV3_KEY, MERCHANT_PEM, PLATFORM_KEY_ID, PLATFORM_PUBLIC_PEM, wechatPayEnv } from './wechatpay.fixture';
@@ -146,6 +147,13 @@ describe('loadWechatPayConfig', () => {
     expect(config).toMatchObject({ mchid: '1900007291', appAppid: '', baseUrl: 'https://api.mch.weixin.qq.com', timeoutMs: 10000 });
     expect([...config.platformKeys.keys()]).toEqual([PLATFORM_KEY_ID, '5157F09EFDC096DE15EBE81A47057A7232F4A4A7']);
     expect(config.apiV3Key.toString('utf8')).toBe(APIV3_KEY);
+  });
+
+  it('is read by loadSettings only when WeChat Pay takes payments or pays out', () => {
+    expect(loadSettings(env).wechatPay).toBeUndefined();
+    expect(loadSettings({ ...env, QUILLORE_PAYMENT_PROVIDER: 'wechat' }).wechatPay?.mchid).toBe('1900007291');
+    expect(loadSettings({ ...env, QUILLORE_PAYOUT_PROVIDER: 'wechat' }).wechatPay?.mchid).toBe('1900007291');
+    expect(() => loadSettings({ QUILLORE_PAYMENT_PROVIDER: 'wechat' })).toThrow('QUILLORE_WECHATPAY_APIV3_KEY (or QUILLORE_WECHATPAY_APIV3_KEY_FILE) must be set for the WeChat Pay provider');
   });
 
   it.each([
