@@ -1,4 +1,5 @@
 import type { TransferType } from '../db/types';
+import { WechatPayoutProvider } from '../providers/wechatpay/payout.provider';
 import type { PayoutProviderName, Settings } from '../settings';
 import { SandboxPayoutProvider } from './payout-sandbox.provider';
 import { TRANSFER_TYPE } from './wallet.service';
@@ -46,6 +47,9 @@ export function createPayoutProviders(settings: Settings): PayoutProviders {
       switch (name) {
         case 'sandbox':
           return new SandboxPayoutProvider();
+        case 'wechat':
+          if (!settings.wechatPay) throw new Error('the WeChat Pay provider has no settings');
+          return new WechatPayoutProvider(settings.wechatPay);
         default:
           throw new Error(`payout provider ${name} is not available`);
       }

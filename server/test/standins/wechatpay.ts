@@ -1,4 +1,4 @@
-import { createCipheriv, generateKeyPairSync, randomBytes, randomUUID, sign, verify, type KeyObject } from 'node:crypto';
+import { constants, createCipheriv, generateKeyPairSync, privateDecrypt, randomBytes, randomUUID, sign, verify, type KeyObject } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -47,6 +47,24 @@ export interface StandinRefund {
   amount: { refund: number; total: number; currency: string };
 }
 
+export interface StandinTransfer {
+  appid: string;
+  out_bill_no: string;
+  transfer_bill_no: string;
+  transfer_scene_id: string;
+  openid: string;
+  /** The payee's name as decrypted from `user_name`, when one was sent. */
+  user_name?: string;
+  transfer_amount: number;
+  transfer_remark: string;
+  state: string;
+  fail_reason?: string;
+}
+
+/** The report each transfer scene asks for (转账场景报备信息). */
+const SCENE_REPORTS: Readonly<Record<string, readonly string[]>> = { '1005': ['岗位类型', '报酬说明'], '1000': ['活动名称', '奖励说明'] };
+const NAME_REQUIRED_FEN = 200000;
+
 /** What a notification may be made to look like: forged, late, of a wrong amount or merchant… */
 export interface NotificationVariant {
   /** Signed with a key that is not the platform's. */
@@ -92,6 +110,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 export class WechatPayStandin {
   readonly orders = new Map<string, StandinOrder>();
   readonly refunds = new Map<string, StandinRefund>();
+  readonly transfers = new Map<string, StandinTransfer>();
+  /** The state a new transfer starts in: WAIT_USER_CONFIRM, as in the documented flow, or a refusal. */
+  transferOutcome: string | Refusal = 'WAIT_USER_CONFIRM';
   /** Every request as it arrived, signed or not. */
   readonly requests: { method: string; url: string; body: string; authorization: string }[] = [];
   /** Faults for the next calls, taken one per call. */
@@ -240,7 +261,8 @@ export class WechatPayStandin {
     const refused = this.checkSignature(method, url, body, req.headers.authorization);
     if (refused) return this.reply(res, refused.status, { code: refused.code, message: refused.message });
     try {
-      const { status, payload } = this.route(method, url, body);
+      const serial = req.headers['wechatpay-serial'];
+      const { status, payload } = this.route(method, url, body, typeof serial === 'string' ? serial : undefined);
       this.reply(res, status, payload, fault);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
@@ -248,7 +270,7 @@ export class WechatPayStandin {
     }
   }
 
-  private route(method: string, url: string, text: string): { status: number; payload?: unknown } {
+  private route(method: string, url: string, text: string, serialHeader: string | undefined): { status: number; payload?: unknown } {
     const { pathname, searchParams } = new URL(url, 'http://standin');
     const json = (): Record<string, unknown> => {
       try {
@@ -276,6 +298,13 @@ export class WechatPayStandin {
       return { status: 204 };
     }
     if (method === 'POST' && pathname === '/v3/refund/domestic/refunds') return this.refund(json());
+    if (method === 'POST' && pathname === '/v3/fund-app/mch-transfer/transfer-bills') return this.transfer(json(), serialHeader);
+    if (method === 'GET' && (m = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(pathname))) {
+      const bill = this.transfers.get(decodeURIComponent(m[1]));
+      if (!bill) throw new Refusal(404, 'NOT_FOUND', '记录不存在');
+      const { user_name: _name, ...shown } = bill;
+      return { status: 200, payload: { mch_id: this.keys.mchid, ...shown } };
+    }
     if (method === 'GET' && (m = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(pathname))) {
       const refund = this.refunds.get(decodeURIComponent(m[1]));
       if (!refund) throw new Refusal(404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
@@ -313,6 +342,70 @@ export class WechatPayStandin {
     }
     const order = this.orders.get(outTradeNo)!;
     return { status: 200, payload: kind === 'native' ? { code_url: order.code_url } : { prepay_id: order.prepay_id } };
+  }
+
+  /** The payee confirms receipt in WeChat, or the bill fails: what the query shows from then on. */
+  settleTransfer(outBillNo: string, state: 'SUCCESS' | 'FAIL' | 'CANCELLED', failReason?: string): void {
+    const bill = this.transfers.get(outBillNo);
+    if (!bill) throw new Error(`no transfer ${outBillNo}`);
+    bill.state = state;
+    if (failReason) bill.fail_reason = failReason;
+  }
+
+  private transfer(b: Record<string, unknown>, serial: string | undefined): { status: number; payload: unknown } {
+    for (const name of ['appid', 'out_bill_no', 'transfer_scene_id', 'openid', 'transfer_remark'] as const) {
+      if (typeof b[name] !== 'string' || b[name] === '') throw new Refusal(400, 'PARAM_ERROR', `缺少参数${name}`);
+    }
+    const outBillNo = b.out_bill_no as string;
+    if (!/^[0-9A-Za-z]{1,32}$/.test(outBillNo)) throw new Refusal(400, 'PARAM_ERROR', '商户单号格式不正确');
+    if (!this.keys.appids.includes(b.appid as string)) throw new Refusal(400, 'INVALID_REQUEST', 'appid与商户号不匹配');
+    const amount = b.transfer_amount;
+    if (!Number.isSafeInteger(amount) || (amount as number) < 1) throw new Refusal(400, 'PARAM_ERROR', '转账金额不正确');
+    if ([...(b.transfer_remark as string)].length > 32) throw new Refusal(400, 'PARAM_ERROR', '转账备注过长');
+    const report = Array.isArray(b.transfer_scene_report_infos) ? b.transfer_scene_report_infos.filter(isRecord) : [];
+    const wanted = SCENE_REPORTS[b.transfer_scene_id as string] ?? [];
+    const given = report.map((r) => r.info_type);
+    if (wanted.some((type) => !given.includes(type)) || report.some((r) => typeof r.info_content !== 'string' || [...r.info_content].length > 32)) {
+      throw new Refusal(400, 'PARAM_ERROR', '未传入完整且对应的转账场景报备信息,请根据接口文档检查');
+    }
+    let userName: string | undefined;
+    if (b.user_name !== undefined) {
+      if (serial !== this.keys.platformSerial) throw new Refusal(400, 'PARAM_ERROR', 'Wechatpay-Serial不正确');
+      try {
+        userName = privateDecrypt({ key: this.keys.platformPrivateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, Buffer.from(String(b.user_name), 'base64')).toString('utf8');
+      } catch {
+        throw new Refusal(400, 'PARAM_ERROR', '姓名解密失败');
+      }
+    } else if ((amount as number) >= NAME_REQUIRED_FEN) {
+      throw new Refusal(400, 'PARAM_ERROR', '转账金额>=2000元时，收款用户姓名必填');
+    }
+    const known = this.transfers.get(outBillNo);
+    if (!known) {
+      if (this.transferOutcome instanceof Refusal) throw this.transferOutcome;
+      this.transfers.set(outBillNo, {
+        appid: b.appid as string,
+        out_bill_no: outBillNo,
+        transfer_bill_no: `1330000${this.nextTransaction++}`,
+        transfer_scene_id: b.transfer_scene_id as string,
+        openid: b.openid as string,
+        ...(userName === undefined ? {} : { user_name: userName }),
+        transfer_amount: amount as number,
+        transfer_remark: b.transfer_remark as string,
+        state: this.transferOutcome,
+      });
+    }
+    const bill = this.transfers.get(outBillNo)!;
+    return {
+      status: 200,
+      payload: {
+        out_bill_no: bill.out_bill_no,
+        transfer_bill_no: bill.transfer_bill_no,
+        create_time: '2026-01-05T10:00:00+08:00',
+        state: bill.state,
+        ...(bill.state === 'WAIT_USER_CONFIRM' ? { package_info: `ABBQO+oYAAABAAAAAAAk+yPZGiEAAAA${randomBytes(8).toString('hex')}` } : {}),
+        ...(bill.fail_reason ? { fail_reason: bill.fail_reason } : {}),
+      },
+    };
   }
 
   private refund(b: Record<string, unknown>): { status: number; payload: unknown } {

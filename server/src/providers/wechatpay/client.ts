@@ -43,9 +43,11 @@ export class WechatPayClient {
     private readonly now: () => number = () => Math.floor(Date.now() / 1000),
   ) {}
 
-  async call(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>): Promise<WechatPayReply> {
+  /** `extraHeaders`: e.g. `Wechatpay-Serial`, naming the key a sensitive field is encrypted with. */
+  async call(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>, extraHeaders: Record<string, string> = {}): Promise<WechatPayReply> {
     const text = body === undefined ? '' : JSON.stringify(body);
     const headers: Record<string, string> = {
+      ...extraHeaders,
       accept: 'application/json',
       'user-agent': 'quillore-server',
       authorization: authorization({

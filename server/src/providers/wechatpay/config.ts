@@ -23,6 +23,10 @@ export interface WechatPayConfig {
    * the WeChat Pay public key by its id (PUB_KEY_ID_…), platform certificates by their serial.
    */
   platformKeys: ReadonlyMap<string, KeyObject>;
+  /** The app id the payees' openids belong to (the app whose WeChat authorization bound them). */
+  transferAppid: string;
+  /** The transfer scene of payouts (商家转账场景), 1005 佣金报酬 unless told. */
+  transferSceneId: string;
   baseUrl: string;
   timeoutMs: number;
 }
@@ -82,14 +86,20 @@ export function loadWechatPayConfig(env: Env): WechatPayConfig {
   const merchantPem = requiredSecret(env, 'QUILLORE_WECHATPAY_PRIVATE_KEY');
   const baseUrl = (env.QUILLORE_WECHATPAY_BASE_URL?.trim() || WECHATPAY_BASE_URL).replace(/\/+$/, '');
   if (!/^https?:\/\//.test(baseUrl)) throw new Error('QUILLORE_WECHATPAY_BASE_URL must be an http(s) address');
+  const appid = required(env, 'QUILLORE_WECHATPAY_APPID');
+  const appAppid = env.QUILLORE_WECHATPAY_APP_APPID?.trim() ?? '';
+  const transferSceneId = env.QUILLORE_WECHATPAY_TRANSFER_SCENE_ID?.trim() || '1005';
+  if (!/^\d{1,16}$/.test(transferSceneId)) throw new Error(`QUILLORE_WECHATPAY_TRANSFER_SCENE_ID must be the number of a transfer scene (got "${transferSceneId}")`);
   return {
     mchid: required(env, 'QUILLORE_WECHATPAY_MCHID'),
-    appid: required(env, 'QUILLORE_WECHATPAY_APPID'),
-    appAppid: env.QUILLORE_WECHATPAY_APP_APPID?.trim() ?? '',
+    appid,
+    appAppid,
     merchantSerial: required(env, 'QUILLORE_WECHATPAY_MERCHANT_SERIAL').toUpperCase(),
     merchantKey: keyOf('QUILLORE_WECHATPAY_PRIVATE_KEY', () => createPrivateKey(merchantPem)),
     apiV3Key,
     platformKeys: platformKeys(env),
+    transferAppid: env.QUILLORE_WECHATPAY_TRANSFER_APPID?.trim() || appAppid || appid,
+    transferSceneId,
     baseUrl,
     timeoutMs: timeoutMs(env),
   };
