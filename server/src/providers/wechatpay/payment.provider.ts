@@ -1,3 +1,4 @@
+import { formatDateTime } from '../../lib/clock';
 import {
   merchantTradeNo,
   paymentIdOfTradeNo,
@@ -20,11 +21,9 @@ import { decryptResource, newNonce, signedBy, signedByPlatform, signLines, type 
 /** Notifications older (or further ahead) than this are refused: a replayed capture is stale by then. */
 export const NOTIFY_MAX_AGE_SECONDS = 5 * 60;
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-
 /** RFC 3339 in China time, as `time_expire` is written: 2026-01-05T10:30:00+08:00. */
 export function chinaTime(unixSeconds: number): string {
-  return `${new Date(unixSeconds * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 19)}+08:00`;
+  return `${formatDateTime(new Date(unixSeconds * 1000)).replace(' ', 'T')}+08:00`;
 }
 
 /** The number a refund has at WeChat Pay: unique per refund, from its id alone. */
