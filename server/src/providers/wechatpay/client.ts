@@ -21,7 +21,10 @@ export class WechatPayRefusal extends Error {
 
 export type WechatPayReply = { status: number; data: Record<string, unknown> };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A string field of a reply; empty when absent or not a string. */
+export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function errorBody(text: string): { code: string; message: string } {
   try {

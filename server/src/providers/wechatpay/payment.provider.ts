@@ -14,7 +14,7 @@ import {
   type RefundOrder,
   type RefundResult,
 } from '../../payment/payment.provider';
-import { WechatPayClient, WechatPayRefusal } from './client';
+import { isRecord, text, WechatPayClient, WechatPayRefusal } from './client';
 import type { WechatPayConfig } from './config';
 import { decryptResource, newNonce, signedBy, signedByPlatform, signLines, type EncryptedResource } from './signature';
 
@@ -31,8 +31,6 @@ export function merchantRefundNo(refundId: number): string {
   return `QR${String(refundId).padStart(12, '0')}`;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function isResource(value: unknown): value is EncryptedResource {
   return isRecord(value) && typeof value.algorithm === 'string' && typeof value.ciphertext === 'string' && typeof value.nonce === 'string' && ['string', 'undefined'].includes(typeof value.associated_data);

@@ -2,7 +2,7 @@ import { constants, publicEncrypt } from 'node:crypto';
 import { fenToText } from '../../lib/money';
 import type { PayoutOrder, PayoutProvider, PayoutResult } from '../../wallet/payout.provider';
 import { TRANSFER_TYPE } from '../../wallet/wallet.service';
-import { WechatPayClient, WechatPayRefusal, WechatPayUnavailable } from './client';
+import { text, WechatPayClient, WechatPayRefusal, WechatPayUnavailable } from './client';
 import type { WechatPayConfig } from './config';
 
 /** The number a payout has at WeChat Pay (商户单号): the withdrawal's id, so a retried transfer pays once. */
@@ -15,8 +15,6 @@ export const NAME_REQUIRED_FEN = 200000;
 
 const BILLS_PATH = '/v3/fund-app/mch-transfer/transfer-bills';
 const BILL_UNKNOWN = '转账单不存在';
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**
  * Payouts to the worker's WeChat balance by 商家转账 (`/v3/fund-app/mch-transfer/transfer-bills`),
