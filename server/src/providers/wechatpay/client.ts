@@ -48,7 +48,7 @@ export class WechatPayClient {
 
   /** `extraHeaders`: e.g. `Wechatpay-Serial`, naming the key a sensitive field is encrypted with. */
   async call(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>, extraHeaders: Record<string, string> = {}): Promise<WechatPayReply> {
-    const text = body === undefined ? '' : JSON.stringify(body);
+    const sent = body === undefined ? '' : JSON.stringify(body);
     const headers: Record<string, string> = {
       ...extraHeaders,
       accept: 'application/json',
@@ -59,7 +59,7 @@ export class WechatPayClient {
         key: this.config.merchantKey,
         method,
         url,
-        body: text,
+        body: sent,
         timestamp: this.now(),
         nonce: newNonce(),
       }),
@@ -68,7 +68,7 @@ export class WechatPayClient {
     let reply: Response;
     let replyText: string;
     try {
-      reply = await fetch(`${this.config.baseUrl}${url}`, { method, headers, body: body === undefined ? undefined : text, signal: AbortSignal.timeout(this.config.timeoutMs) });
+      reply = await fetch(`${this.config.baseUrl}${url}`, { method, headers, body: body === undefined ? undefined : sent, signal: AbortSignal.timeout(this.config.timeoutMs) });
       replyText = await reply.text();
     } catch (err) {
       throw new WechatPayUnavailable(err instanceof Error && err.name === 'TimeoutError' ? 'timed out' : 'no connection', { cause: err });
