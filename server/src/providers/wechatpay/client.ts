@@ -26,9 +26,9 @@ export const isRecord = (value: unknown): value is Record<string, unknown> => ty
 /** A string field of a reply; empty when absent or not a string. */
 export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-function errorBody(text: string): { code: string; message: string } {
+function errorBody(raw: string): { code: string; message: string } {
   try {
-    const body: unknown = JSON.parse(text);
+    const body: unknown = JSON.parse(raw);
     if (isRecord(body) && typeof body.code === 'string') return { code: body.code, message: typeof body.message === 'string' ? body.message : '' };
   } catch {
     // not JSON: a proxy's page, say
