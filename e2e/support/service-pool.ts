@@ -17,6 +17,17 @@ export interface ServicePool {
   close(): Promise<void>;
 }
 
+/** A started service as journeys use it: its address, settings, log and a session per demo account. */
+export async function signedInService(service: RunningService): Promise<WorkerService> {
+  const signedIn = await Promise.all(ROLES.map((role) => signInAt(service.baseUrl, DEMO[role].mobile, DEMO_PASSWORD)));
+  return {
+    baseUrl: service.baseUrl,
+    serviceEnv: service.env,
+    serviceLog: service.logFile,
+    sessions: Object.fromEntries(ROLES.map((role, i) => [role, signedIn[i]])) as Record<DemoRole, Session>,
+  };
+}
+
 /**
  * One service per vitest worker, each on its own port, database and log, so journey files run in
  * parallel without seeing each other's changes, while the files one worker runs share theirs as
@@ -39,13 +50,7 @@ export async function startServicePool(): Promise<ServicePool> {
   async function open(slot: string): Promise<WorkerService> {
     const service = await startService({ appDir, consoleDir, logFile: logOf(slot) });
     running.push(service);
-    const signedIn = await Promise.all(ROLES.map((role) => signInAt(service.baseUrl, DEMO[role].mobile, DEMO_PASSWORD)));
-    return {
-      baseUrl: service.baseUrl,
-      serviceEnv: service.env,
-      serviceLog: service.logFile,
-      sessions: Object.fromEntries(ROLES.map((role, i) => [role, signedIn[i]])) as Record<DemoRole, Session>,
-    };
+    return signedInService(service);
   }
 
   const server = createServer((req, res) => {

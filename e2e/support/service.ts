@@ -89,9 +89,10 @@ function stopProcessGroup(child: ChildProcess): Promise<void> {
 
 /**
  * Starts `server/src/server.ts` on a free port, on a fresh database, serving the app from `appDir`
- * and the console from `consoleDir`, and waits for its listening line. Its output goes to `logFile`.
+ * and the console from `consoleDir`, and waits for its listening line. Its output goes to `logFile`;
+ * `env` adds settings (a journey's providers).
  */
-export async function startService(options: { appDir: string; consoleDir: string; logFile: string }): Promise<RunningService> {
+export async function startService(options: { appDir: string; consoleDir: string; logFile: string; env?: Record<string, string> }): Promise<RunningService> {
   const { env, dir } = freshServiceEnv();
   const { appDir, consoleDir, logFile } = options;
   mkdirSync(path.dirname(logFile), { recursive: true });
@@ -99,7 +100,7 @@ export async function startService(options: { appDir: string; consoleDir: string
 
   const child = spawn(process.execPath, tsxArgs('server/src/server.ts'), {
     cwd: REPO_ROOT,
-    env: childEnv(env, { QUILLORE_PORT: '0', QUILLORE_HOST: '127.0.0.1', QUILLORE_APP_DIR: appDir, QUILLORE_CONSOLE_DIR: consoleDir }),
+    env: childEnv(env, { QUILLORE_PORT: '0', QUILLORE_HOST: '127.0.0.1', QUILLORE_APP_DIR: appDir, QUILLORE_CONSOLE_DIR: consoleDir, ...options.env }),
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -24,6 +24,15 @@ export function workerService(): Promise<WorkerService> {
 }
 
 /**
+ * Points this journey file at a service of its own (one started with settings of its own, e.g. a
+ * provider's stand-in): the fixtures, `api()` and `demoSession()` use it from then on. Call it
+ * before the file's first journey.
+ */
+export function attachService(service: WorkerService): void {
+  attached = Promise.resolve(service);
+}
+
+/**
  * The worker's stored session of a demo account (one sign-in per account and worker, kept for the
  * run). Its record is as of that sign-in: the app refreshes it as it starts. A journey that signs
  * out, changes the password or freezes the account would end it for every later journey: such a

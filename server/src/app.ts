@@ -75,6 +75,8 @@ export const LOG_REDACT = [
   // Provider keys, should a settings or client object ever be logged.
   '*.privateKey',
   '*.alipay.privateKey',
+  '*.merchantKey',
+  '*.apiV3Key',
 ];
 
 /** Builds the service: plugins, then services, then routes. Listening is the caller's business. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { secretSetting } from './lib/secret-setting';
 import { loadAlipayConfig, type AlipayConfig } from './providers/alipay/config';
+import { loadWechatPayConfig, type WechatPayConfig } from './providers/wechatpay/config';
 
 /** The repository root; relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -65,6 +66,8 @@ export interface Settings {
   paymentProviders: readonly PaymentProviderName[];
   /** The Alipay app, when Alipay takes payments or pays out. */
   alipay?: AlipayConfig;
+  /** WeChat Pay's merchant and keys, when WeChat Pay takes payments or pays out. */
+  wechatPay?: WechatPayConfig;
   /** Which provider checks and redeems Meituan vouchers. */
   voucherProvider: VoucherProviderName;
   /**
@@ -209,6 +212,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payoutProviders,
     paymentProviders,
     alipay: alipayPayouts || paymentProviders.includes('alipay') ? loadAlipayConfig(env, { payouts: alipayPayouts }) : undefined,
+    wechatPay: paymentProviders.includes('wechat') || payoutProviders.includes('wechat') ? loadWechatPayConfig(env) : undefined,
     voucherProvider: oneOf(env, 'QUILLORE_VOUCHER_PROVIDER', ['sandbox'] as const, 'sandbox'),
     paymentNotifySecret: secretSetting(env, 'QUILLORE_PAYMENT_NOTIFY_SECRET'),
     allowSandbox: flag(env, 'QUILLORE_ALLOW_SANDBOX'),

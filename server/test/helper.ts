@@ -36,7 +36,7 @@ export interface TestOptions {
   loginRateLimit?: AppOptions['loginRateLimit'];
   /** Fastify logger options; none unless told (e.g. a stream that keeps the lines for a test to read). */
   logger?: AppOptions['logger'];
-  /** Runs before the app is built, e.g. to add rows or a test-only route. */
+  /** An open database to build on instead of a fresh one. */
   database?: DatabaseHandle;
 }
 

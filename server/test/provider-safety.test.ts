@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { providerRefusals } from '../src/provider-safety';
+import { WECHATPAY_BASE_URL } from '../src/providers/wechatpay/config';
 import { loadSettings } from '../src/settings';
 import { alipayEnv } from './alipay.fixture';
 import { alipayKeys } from './standins/alipay';
+import { wechatPayEnv } from './wechatpay.fixture';
 
 const real = { QUILLORE_ENV: 'production', QUILLORE_SEED: 'none' };
 
@@ -22,7 +24,7 @@ describe('providerRefusals', () => {
   it('reads provider lists strictly', () => {
     // A real provider's own settings come with it.
     const alipay = alipayEnv(alipayKeys(), 'https://openapi.alipay.com/gateway.do');
-    expect(loadSettings({ ...alipay, QUILLORE_PAYMENT_PROVIDER: 'wechat, alipay' }).paymentProviders).toEqual(['wechat', 'alipay']);
+    expect(loadSettings({ ...alipay, ...wechatPayEnv(WECHATPAY_BASE_URL), QUILLORE_PAYMENT_PROVIDER: 'wechat, alipay' }).paymentProviders).toEqual(['wechat', 'alipay']);
     expect(() => loadSettings({ QUILLORE_PAYMENT_PROVIDER: 'wechat,wechat' })).toThrow('names a provider twice');
     expect(() => loadSettings({ QUILLORE_PAYMENT_PROVIDER: 'sandbox,alipay' })).toThrow('cannot be combined');
     expect(() => loadSettings({ QUILLORE_PAYOUT_PROVIDER: 'paypal' })).toThrow('QUILLORE_PAYOUT_PROVIDER must list some of sandbox, wechat, alipay (got "paypal")');

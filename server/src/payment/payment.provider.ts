@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { AlipayPaymentProvider } from '../providers/alipay/payment.provider';
 import type { PaymentProviderName, Settings } from '../settings';
+import { WechatPaymentProvider } from '../providers/wechatpay/payment.provider';
 import { SandboxPaymentProvider } from './sandbox-payment.provider';
 
 /** How the customer pays a platform payment. */
@@ -144,6 +145,9 @@ export function createPaymentProviders(settings: Settings): PaymentProviders {
         case 'alipay':
           if (!settings.alipay) throw new Error('payment provider alipay is not configured');
           return new AlipayPaymentProvider(settings.alipay);
+        case 'wechat':
+          if (!settings.wechatPay) throw new Error('the WeChat Pay provider has no settings');
+          return new WechatPaymentProvider(settings.wechatPay);
         default:
           throw new Error(`payment provider ${name} is not available`);
       }

@@ -1,5 +1,6 @@
 import type { TransferType } from '../db/types';
 import { AlipayPayoutProvider } from '../providers/alipay/payout.provider';
+import { WechatPayoutProvider } from '../providers/wechatpay/payout.provider';
 import type { PayoutProviderName, Settings } from '../settings';
 import { SandboxPayoutProvider } from './payout-sandbox.provider';
 import { TRANSFER_TYPE } from './wallet.service';
@@ -50,6 +51,9 @@ export function createPayoutProviders(settings: Settings): PayoutProviders {
         case 'alipay':
           if (!settings.alipay) throw new Error('payout provider alipay is not configured');
           return new AlipayPayoutProvider(settings.alipay);
+        case 'wechat':
+          if (!settings.wechatPay) throw new Error('the WeChat Pay provider has no settings');
+          return new WechatPayoutProvider(settings.wechatPay);
         default:
           throw new Error(`payout provider ${name} is not available`);
       }
