@@ -1,5 +1,5 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import AutoImport from 'unplugin-auto-import/vite';
 import Components from 'unplugin-vue-components/vite';
@@ -7,6 +7,32 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { precompress } from '../app/build/precompress';
 
 const serviceUrl = process.env.QUILLORE_DEV_SERVICE ?? 'http://127.0.0.1:3000';
+const EARLY_ENTRY = fileURLToPath(new URL('./src/early-requests.ts', import.meta.url));
+
+/**
+ * The early requests' module is an entry of its own, named by a script of the page before the
+ * console's: it runs as soon as it arrives, beside the console's scripts. It must import no other
+ * chunk, or it would wait for one more round trip.
+ */
+function earlyScript(): Plugin {
+  let base = '/';
+  return {
+    name: 'console-early-script',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId === EARLY_ENTRY);
+        if (!chunk || chunk.type !== 'chunk') throw new Error('the early requests have no chunk of their own');
+        if (chunk.imports.length > 0) throw new Error(`the early requests' chunk imports ${chunk.imports.join(', ')}: it must stand alone`);
+        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: base + chunk.fileName }, injectTo: 'head' }];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base: '/console/',
@@ -16,6 +42,7 @@ export default defineConfig({
     // ElMessageBox too), so the sign-in page does not carry the table and its friends.
     AutoImport({ resolvers: [ElementPlusResolver()], dts: 'auto-imports.d.ts' }),
     Components({ resolvers: [ElementPlusResolver()], dts: 'components.d.ts' }),
+    earlyScript(),
     precompress(),
   ],
   resolve: {
@@ -29,5 +56,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     outDir: 'dist',
     manifest: true,
+    rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: EARLY_ENTRY },
+    },
   },
 });

@@ -86,7 +86,8 @@ describe('the dashboard page', () => {
     // A custom range waits for its two days.
     await choose('自定义');
     expect(asked()).toHaveLength(3);
-    expect(document.querySelector('.el-date-editor--daterange')).not.toBeNull();
+    // The calendar comes in a chunk of its own, when first chosen.
+    await vi.waitFor(() => expect(document.querySelector('.el-date-editor--daterange')).not.toBeNull());
   });
 
   it('shows what the service refused', async () => {

@@ -1,10 +1,11 @@
 import { CODE_OK, CODE_UNAUTHORIZED, CONSOLE_ENDPOINTS, type ConsoleEndpointPath, type ResponseEnvelope } from '@quillore/contract';
+import { takeEarly } from '@/early-requests';
+import { withQuery, type Query } from './query';
 
 /** A reply turned into a value: the data, or the service's code and message. */
 export type Result<T> = { ok: true; data: T } | { ok: false; code: number; msg: string };
 
-/** Query values as the list pages keep them (the URL's own texts); empty ones are left out. */
-export type Query = Record<string, string | number | undefined>;
+export type { Query };
 
 const NETWORK_FAILED = '网络异常，请稍后再试';
 const BAD_REPLY = '服务异常，请稍后再试';
@@ -23,15 +24,6 @@ export function setClientHooks(next: ClientHooks): void {
   hooks = next;
 }
 
-function withQuery(path: string, query: Query | undefined): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(query ?? {})) {
-    if (value !== undefined && value !== '') params.set(key, String(value));
-  }
-  const text = params.toString();
-  return text ? `${path}?${text}` : path;
-}
-
 function isEnvelope(value: unknown): value is ResponseEnvelope {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
 }
@@ -48,7 +40,8 @@ export async function call<T>(path: ConsoleEndpointPath, body?: object): Promise
   let response: Response;
   try {
     if (endpoint.method === 'GET') {
-      response = await fetch(withQuery(path, body as Query | undefined), { headers });
+      const url = withQuery(path, body as Query | undefined);
+      response = await (takeEarly(url, token) ?? fetch(url, { headers }));
     } else {
       headers['Content-Type'] = 'application/json';
       response = await fetch(path, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
