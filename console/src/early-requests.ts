@@ -3,20 +3,22 @@
  * operator who opens the console's front page lands on the dashboard (every role reads it), so
  * the session check and today's figures are asked for at once, while the console's scripts are
  * still on their way, instead of one after the other once they have run. The service client takes
- * each answer for the first call of the same address with the same token.
+ * each answer for the first call of the same address with the same token, read already: a page
+ * that opens with its answers in hand draws them in its first frame.
  *
  * It must stay small and import only small modules with no imports of their own: the build
  * refuses to make it a script that waits for another.
  */
 import type { ConsoleEndpointPath } from '@quillore/contract';
 import { withQuery } from '@/api/query';
+import { readReply, type Reply } from '@/api/reply';
 import { chinaDay } from '@/china-day';
 import { TOKEN_KEY } from '@/stores/token-key';
 
 interface Early {
   url: string;
   token: string;
-  response: Promise<Response>;
+  reply: Promise<Reply>;
 }
 
 let sent: Early[] = [];
@@ -36,10 +38,10 @@ export function sendEarlyRequests(base: string, path: string, token: string | nu
   const today = chinaDay(now);
   const headers = { Authorization: `Bearer ${token}` };
   sent = [ME, withQuery(DASHBOARD, { start_date: today, end_date: today })].map((url) => {
-    const response = send(url, { headers });
+    const reply = send(url, { headers }).then(readReply);
     // A failure is the taker's to report; one nobody takes is no error of the page.
-    response.catch(() => {});
-    return { url, token, response };
+    reply.catch(() => {});
+    return { url, token, reply };
   });
 }
 
@@ -47,11 +49,11 @@ export function sendEarlyRequests(base: string, path: string, token: string | nu
  * The answer of a request sent at start to `url` with `token`, once; null when there is none (a
  * token signed in since is never answered with what was asked for under the old one).
  */
-export function takeEarly(url: string, token: string | null): Promise<Response> | null {
+export function takeEarly(url: string, token: string | null): Promise<Reply> | null {
   const early = sent.find((e) => e.url === url && e.token === token);
   if (!early) return null;
   sent = sent.filter((e) => e !== early);
-  return early.response;
+  return early.reply;
 }
 
 sendEarlyRequests(import.meta.env.BASE_URL, window.location.pathname, sessionStorage.getItem(TOKEN_KEY), new Date());

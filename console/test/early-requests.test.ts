@@ -47,13 +47,13 @@ describe('the requests sent at start', () => {
   });
 
   it('hands each answer out once, and only to a call with the token it was sent with', async () => {
-    const send = vi.fn((url: string) => Promise.resolve(new Response(url)));
+    const send = vi.fn((url: string) => Promise.resolve(Response.json({ url }, { status: 201 })));
     sendEarlyRequests('/console/', '/console/', 'token-1', JUST_AFTER_MIDNIGHT, send);
     expect(takeEarly(ME, 'token-2')).toBeNull();
     expect(takeEarly(TODAY, null)).toBeNull();
-    expect(await (await takeEarly(ME, 'token-1'))!.text()).toBe(ME);
+    expect(await takeEarly(ME, 'token-1')).toEqual({ status: 201, body: { url: ME } });
     expect(takeEarly(ME, 'token-1')).toBeNull();
-    expect(await (await takeEarly(TODAY, 'token-1'))!.text()).toBe(TODAY);
+    expect(await takeEarly(TODAY, 'token-1')).toEqual({ status: 201, body: { url: TODAY } });
   });
 });
 

@@ -1,6 +1,7 @@
 import { CODE_OK, CODE_UNAUTHORIZED, CONSOLE_ENDPOINTS, type ConsoleEndpointPath, type ResponseEnvelope } from '@quillore/contract';
 import { takeEarly } from '@/early-requests';
 import { withQuery, type Query } from './query';
+import { readReply, type Reply } from './reply';
 
 /** A reply turned into a value: the data, or the service's code and message. */
 export type Result<T> = { ok: true; data: T } | { ok: false; code: number; msg: string };
@@ -37,25 +38,20 @@ export async function call<T>(path: ConsoleEndpointPath, body?: object): Promise
   const headers: Record<string, string> = {};
   const token = hooks.token();
   if (token && !('public' in endpoint)) headers.Authorization = `Bearer ${token}`;
-  let response: Response;
+  let reply: Reply;
   try {
     if (endpoint.method === 'GET') {
       const url = withQuery(path, body as Query | undefined);
-      response = await (takeEarly(url, token) ?? fetch(url, { headers }));
+      reply = await (takeEarly(url, token) ?? fetch(url, { headers }).then(readReply));
     } else {
       headers['Content-Type'] = 'application/json';
-      response = await fetch(path, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
+      reply = await fetch(path, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }).then(readReply);
     }
   } catch {
     return { ok: false, code: 0, msg: NETWORK_FAILED };
   }
-  let envelope: unknown;
-  try {
-    envelope = await response.json();
-  } catch {
-    envelope = undefined;
-  }
-  const code = isEnvelope(envelope) ? envelope.code : response.status;
+  const envelope = reply.body;
+  const code = isEnvelope(envelope) ? envelope.code : reply.status;
   if (code === CODE_UNAUTHORIZED && !('public' in endpoint)) hooks.unauthorized();
   if (!isEnvelope(envelope)) return { ok: false, code, msg: BAD_REPLY };
   if (code !== CODE_OK) return { ok: false, code, msg: envelope.msg || BAD_REPLY };
