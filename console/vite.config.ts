@@ -7,35 +7,32 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { precompress } from '../app/build/precompress';
 
 const serviceUrl = process.env.QUILLORE_DEV_SERVICE ?? 'http://127.0.0.1:3000';
+const BASE = '/console/';
 const EARLY_ENTRY = fileURLToPath(new URL('./src/early-requests.ts', import.meta.url));
 
 /**
- * The early requests' module is an entry of its own, named by a script of the page before the
- * console's: it runs as soon as it arrives, beside the console's scripts. It must import no other
- * chunk, or it would wait for one more round trip.
+ * The early requests' module is an entry of its own, named by an async script of the page: it runs
+ * as soon as it arrives, beside the console's scripts. It must import no other chunk, or it would
+ * wait for one more round trip.
  */
 function earlyScript(): Plugin {
-  let base = '/';
   return {
     name: 'console-early-script',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         const chunk = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId === EARLY_ENTRY);
         if (!chunk || chunk.type !== 'chunk') throw new Error('the early requests have no chunk of their own');
         if (chunk.imports.length > 0) throw new Error(`the early requests' chunk imports ${chunk.imports.join(', ')}: it must stand alone`);
-        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: base + chunk.fileName }, injectTo: 'head' }];
+        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: BASE + chunk.fileName }, injectTo: 'head' }];
       },
     },
   };
 }
 
 export default defineConfig({
-  base: '/console/',
+  base: BASE,
   plugins: [
     vue({ features: { optionsAPI: false } }),
     // Element Plus widgets and their styles are imported where they are used (ElMessage and
