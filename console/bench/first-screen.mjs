@@ -11,7 +11,8 @@
 // the API once, and every load starts with that token in sessionStorage, where the console keeps it.
 // Its first page is the dashboard, drawn when its figures and the order-status counts are painted
 // (see app/bench/page-loads.mjs for how); the charts come after, in a chunk of their own, and are
-// not waited for. JS counts every script requested before the screen was painted, less those
+// not waited for. Each screen's first contentful paint is printed beside: where the figures come in
+// the first frame, it is that frame's paint, later than the frame poll by its raster time. JS counts every script requested before the screen was painted, less those
 // requested after the dashboard's data came back (the charts, which the figures do not wait for).
 // A waterfall of the last signed-in load shows which requests chain.
 // Chromium: CHROMIUM_PATH, or `chromium` on PATH.
