@@ -1,5 +1,6 @@
-// The bare Vue build (app/bench/bare), built into the OS temp dir and served gzipped as any
-// production server sends static files: the yardstick of the browser benches.
+// The bare Vue build (app/bench/bare, or another bare page such as the console's), built into the
+// OS temp dir and served gzipped as any production server sends static files: the yardstick of the
+// browser benches.
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,13 +11,17 @@ import { build } from 'vite';
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
-/** Its page shows one `h1`. Resolves to its address and a `close()`. */
-export async function serveBareVue() {
+/**
+ * The app's bare page shows one `h1`. `root` another page's folder, built with its own
+ * vite.config.mjs when it has one. Resolves to its address and a `close()`.
+ */
+export async function serveBareVue(root = fileURLToPath(new URL('bare', import.meta.url))) {
   const dist = mkdtempSync(join(tmpdir(), 'bare-vue-'));
+  const config = join(root, 'vite.config.mjs');
   await build({
-    root: fileURLToPath(new URL('bare', import.meta.url)),
+    root,
     logLevel: 'warn',
-    configFile: false,
+    configFile: existsSync(config) ? config : false,
     build: { outDir: dist, emptyOutDir: true },
   });
   const gzipped = new Map();

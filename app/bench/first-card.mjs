@@ -14,80 +14,15 @@
 // before the card was painted: files, bytes over the wire and gzipped, reply encodings and when
 // the order-list request started.
 // Chromium: CHROMIUM_PATH, or `chromium` on PATH.
-import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { runs, withBenchRun } from './bench-run.mjs';
+import { printAgainstBare, runs, withBenchRun } from './bench-run.mjs';
 import { SCREENS, loadScreen } from './page-loads.mjs';
-import { RUNS, median, ms, verdict, withRetry } from './phone.mjs';
+import { RUNS, median, ms, withRetry } from './phone.mjs';
+import { printTallies, tally } from './requests.mjs';
 
 const AIM_SIGN_IN_RATIO = 1.5;
 const AIM_FIRST_CARD_RATIO = 2.0;
 const LIST_PATH = '/api/v1.customer/orderList';
-
-const kindOf = (path) => {
-  if (path.startsWith('/api/')) return 'API';
-  if (path.endsWith('.js')) return 'JS';
-  if (path.endsWith('.css')) return 'CSS';
-  if (path === '/' || path.endsWith('.html')) return 'HTML';
-  if (/\.(?:woff2?|ttf|otf)$/.test(path)) return 'font';
-  if (/\.(?:png|jpe?g|gif|webp|svg|ico)$/.test(path)) return 'image';
-  return 'other';
-};
-const KINDS = ['HTML', 'JS', 'CSS', 'API', 'font', 'image', 'other'];
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-
-/** Figures of one signed-in load's requests; sizes gzipped at level 9 from the served copy. */
-function tally(files, appDir, gzipCache) {
-  // A file the service answered from elsewhere than the app's folder has no size of its own here.
-  const gz = (path) => {
-    if (!gzipCache.has(path)) {
-      const file = join(appDir, path);
-      gzipCache.set(path, existsSync(file) ? gzipSync(readFileSync(file), { level: 9 }).length : 0);
-    }
-    return gzipCache.get(path);
-  };
-  const byKind = Object.fromEntries(KINDS.map((k) => [k, { count: 0, wire: 0, raw: 0, gzip: 0, encodings: new Map() }]));
-  let list = null;
-  for (const file of files) {
-    const path = new URL(file.url).pathname;
-    const kind = byKind[kindOf(path)];
-    kind.count += 1;
-    kind.wire += file.transfer;
-    kind.raw += file.decoded;
-    if (kindOf(path) === 'JS' || kindOf(path) === 'CSS') kind.gzip += gz(path);
-    kind.encodings.set(file.encoding, (kind.encodings.get(file.encoding) ?? 0) + 1);
-    if (path === LIST_PATH && !list) list = file;
-  }
-  return { byKind, list, count: files.length };
-}
-
-function printTallies(tallies) {
-  const mid = (pick) => median(tallies.map(pick));
-  const count = mid((t) => t.count);
-  console.log(`signed-in load, requests made before the first card was painted (median of ${tallies.length}):`);
-  const counts = KINDS.map((k) => [k, mid((t) => t.byKind[k].count)]).filter(([, n]) => n > 0);
-  console.log(`  files ${count}: ${counts.map(([k, n]) => `${n} ${k}`).join(', ')}`);
-  for (const kind of KINDS) {
-    const encodings = new Map();
-    for (const t of tallies) for (const [name, n] of t.byKind[kind].encodings) encodings.set(name, Math.max(encodings.get(name) ?? 0, n));
-    if (encodings.size === 0) continue;
-    const gzip = kind === 'JS' || kind === 'CSS' ? `, ${kb(mid((t) => t.byKind[kind].gzip))} gzip -9` : '';
-    const encoded = [...encodings].map(([name, n]) => `${name} ×${n}`).join(', ');
-    console.log(
-      `  ${kind.padEnd(5)} ${kb(mid((t) => t.byKind[kind].wire)).padStart(9)} over the wire, ${kb(mid((t) => t.byKind[kind].raw))} unpacked${gzip}; content-encoding: ${encoded}`,
-    );
-  }
-  const lists = tallies.map((t) => t.list).filter(Boolean);
-  if (lists.length === 0) {
-    console.log(`  no ${LIST_PATH} request before the first card`);
-    return;
-  }
-  const pick = (f) => median(lists.map(f));
-  console.log(
-    `  ${LIST_PATH} started at ${ms(pick((l) => l.start))}, answered at ${ms(pick((l) => l.end))} (${kb(pick((l) => l.transfer))} over the wire, ${kb(pick((l) => l.decoded))} unpacked, ${lists[0].encoding})`,
-  );
-}
 
 async function main() {
   await withBenchRun(async ({ browser, service, bare, app, stored }) => {
@@ -104,20 +39,15 @@ async function main() {
       const c = await withRetry(() => loadScreen(browser, app, { selectors: SCREENS.firstCard, stored, files: true }));
       times.card.push(c.shown);
       times.cardFcp.push(c.fcp);
-      tallies.push(tally(c.files, service.appDir, gzipCache));
+      tallies.push(tally(c.files, (path) => join(service.appDir, path), gzipCache, LIST_PATH));
     }
     const bareFcp = median(times.bare);
-    const line = (name, values, aim, fcps) => {
-      const value = median(values);
-      const ratio = value / bareFcp;
-      console.log(`${name.padEnd(13)} ${ms(value).padStart(8)}  ${(ratio.toFixed(2) + '×').padStart(6)} bare (aim <= ${aim.toFixed(1)}×) ${verdict(ratio, aim)}  ${runs(values)}`);
-      console.log(`${''.padEnd(13)} first contentful paint ${ms(median(fcps))} ${runs(fcps)}`);
-    };
+    const line = (name, values, aim, fcps) => printAgainstBare(name, values, bareFcp, aim, fcps);
     console.log(`bare Vue      ${ms(bareFcp).padStart(8)}  first contentful paint ${runs(times.bare)}`);
     console.log(`${''.padEnd(13)} its h1 seen by the frame poll at ${ms(median(times.bareShown))} ${runs(times.bareShown)}`);
     line('sign-in form', times.signIn, AIM_SIGN_IN_RATIO, times.signInFcp);
     line('first card', times.card, AIM_FIRST_CARD_RATIO, times.cardFcp);
-    printTallies(tallies);
+    printTallies(tallies, 'signed-in load, requests made before the first card was painted', LIST_PATH);
   });
 }
 

@@ -8,7 +8,7 @@
 // performance.now() at the next frame, from navigation start. A frame at most (~16 ms, longer
 // while the CPU is busy) separates this from the paint itself; the bare Vue page is timed the
 // same way beside its first contentful paint, which shows the offset.
-import { firstContentfulPaint, openPhonePage } from './phone.mjs';
+import { PHONE, firstContentfulPaint, openPage } from './phone.mjs';
 
 /** What each load waits for: the bare page's heading, the sign-in form, the agent's first order card. */
 export const SCREENS = {
@@ -77,19 +77,20 @@ function networkLog() {
 }
 
 /**
- * Loads `url` on a fresh throttled phone, with `stored` (key → record) in localStorage before the
- * first script runs, and waits until every selector of `selectors` is painted.
+ * Loads `url` on a fresh throttled `device` (the phone unless told), with `stored` (key → text)
+ * in its `storage` (localStorage unless told) before the first script runs, and waits until every
+ * selector of `selectors` is painted.
  * Resolves to `{ shown, fcp }` (ms from navigation) and, with `files`, every request the page made
  * before the screen was painted: `{ url, start, end, transfer, encoded, decoded, encoding }`.
  */
-export async function loadScreen(browser, url, { selectors, stored = {}, files = false }) {
+export async function loadScreen(browser, url, { selectors, stored = {}, storage = 'localStorage', device = PHONE, files = false }) {
   const network = networkLog();
-  const storeSession = (records) => {
-    for (const [key, value] of Object.entries(records)) window.localStorage.setItem(key, JSON.stringify(value));
+  const store = ([area, records]) => {
+    for (const [key, value] of Object.entries(records)) window[area].setItem(key, value);
   };
-  const { context, page } = await openPhonePage(browser, {
+  const { context, page } = await openPage(browser, device, {
     initScripts: [
-      [storeSession, stored],
+      [store, [storage, stored]],
       [watchForScreen, selectors],
     ],
     onNetwork: files ? (cdp) => network.listen(cdp) : undefined,

@@ -1,4 +1,5 @@
-// A throttled phone in Debian's Chromium, shared by the browser benches.
+// A throttled phone in Debian's Chromium, shared by the browser benches (the console's desktop
+// too, with a profile of its own).
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
@@ -34,33 +35,39 @@ export function launchBrowser() {
   });
 }
 
-/**
- * A fresh phone context (empty storage, cache disabled) and its page, throttled before anything
- * loads. `onNetwork(cdp)` may subscribe to the DevTools network events of the page.
- */
-export async function openPhonePage(browser, { initScripts = [], onNetwork } = {}) {
-  const context = await browser.newContext({
+/** The phone every app bench loads on: a Pixel-sized touch screen under the mobile throttling. */
+export const PHONE = {
+  context: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
-  });
+  },
+  throttling: MOBILE_THROTTLING,
+};
+
+/**
+ * A fresh context of `device` (`{ context, throttling }`: empty storage, cache disabled) and its
+ * page, throttled before anything loads. `onNetwork(cdp)` may subscribe to the DevTools network
+ * events of the page.
+ */
+export async function openPage(browser, device, { initScripts = [], onNetwork } = {}) {
+  const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ...device.context });
   for (const [script, arg] of initScripts) await context.addInitScript(script, arg);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   onNetwork?.(cdp);
+  const { latencyMs, downloadKbps, uploadKbps, cpuSlowdown } = device.throttling;
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
-    latency: MOBILE_THROTTLING.latencyMs,
-    downloadThroughput: (MOBILE_THROTTLING.downloadKbps * 1024) / 8,
-    uploadThroughput: (MOBILE_THROTTLING.uploadKbps * 1024) / 8,
+    latency: latencyMs,
+    downloadThroughput: (downloadKbps * 1024) / 8,
+    uploadThroughput: (uploadKbps * 1024) / 8,
   });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { context, page, cdp };
 }
 

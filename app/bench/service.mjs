@@ -1,9 +1,11 @@
-// The built app served by the real service on a fresh demo database, for the browser benches.
-import { execFileSync, spawn } from 'node:child_process';
+// The built app (or console) served by the real service on a fresh demo database, for the browser
+// benches.
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 export const repoDir = fileURLToPath(new URL('../..', import.meta.url));
 export const DEMO_AGENT_MOBILE = '13800000001';
@@ -12,12 +14,15 @@ export const demoPassword = () => process.env.QUILLORE_DEMO_PASSWORD || 'quillor
 const LISTENING = /Quillore listening on (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 120_000;
 
-/** Builds the app when app/dist has no build or `--build` is given. */
-export function ensureAppBuilt(argv = process.argv) {
-  if (argv.includes('--build') || !existsSync(join(repoDir, 'app/dist/index.html'))) {
-    execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoDir, stdio: 'inherit' });
+/** Builds the app (or `workspace`, e.g. console) when its dist has no build or `--build` is given. */
+export function ensureAppBuilt(argv = process.argv, workspace = 'app') {
+  if (argv.includes('--build') || !existsSync(join(repoDir, workspace, 'dist/index.html'))) {
+    execFileSync('npm', ['run', 'build', '-w', workspace], { cwd: repoDir, stdio: 'inherit' });
   }
 }
+
+// Where the service finds each build it serves.
+const BUILD_DIRS = { app: 'QUILLORE_APP_DIR', console: 'QUILLORE_CONSOLE_DIR' };
 
 // The production start: whatever the service's own start script runs.
 function spawnService(env) {
@@ -50,18 +55,20 @@ function stopGroup(child) {
 
 /**
  * Starts the service on a free port with a fresh SQLite file and data folder in the OS temp dir,
- * serving a copy of app/dist (a rebuild during the run cannot change what is measured).
- * Resolves to `{ baseUrl, appDir, stop() }`.
+ * serving a copy of app/dist, or of each build `serves` names (a rebuild during the run cannot
+ * change what is measured).
+ * Resolves to `{ baseUrl, appDir, consoleDir, cli(args), stop() }`: the copies' folders, and the
+ * service's command line on its database.
  */
-export async function startService() {
+export async function startService({ serves = ['app'] } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'quillore-bench-'));
-  const appDir = join(dir, 'app');
   const dataDir = join(dir, 'data');
-  cpSync(join(repoDir, 'app/dist'), appDir, { recursive: true });
+  const copies = Object.fromEntries(serves.map((name) => [name, join(dir, name)]));
+  for (const [name, copy] of Object.entries(copies)) cpSync(join(repoDir, name, 'dist'), copy, { recursive: true });
   mkdirSync(dataDir);
   // None of the developer's own QUILLORE_ settings (a PostgreSQL URL, a port) leak in.
   const base = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('QUILLORE_')));
-  const child = spawnService({
+  const env = {
     ...base,
     QUILLORE_ENV: 'test',
     QUILLORE_DB: 'sqlite',
@@ -69,11 +76,12 @@ export async function startService() {
     QUILLORE_DATA_DIR: dataDir,
     QUILLORE_SEED: 'demo',
     QUILLORE_DEMO_PASSWORD: demoPassword(),
-    QUILLORE_APP_DIR: appDir,
+    ...Object.fromEntries(Object.entries(copies).map(([name, copy]) => [BUILD_DIRS[name], copy])),
     QUILLORE_HOST: '127.0.0.1',
     QUILLORE_PORT: '0',
     QUILLORE_LOG_LEVEL: 'warn',
-  });
+  };
+  const child = spawnService(env);
   // The service runs in its own process group, which an interrupted bench must not leave behind.
   const leftBehind = () => {
     try {
@@ -112,7 +120,8 @@ export async function startService() {
         reject(new Error(`the service exited before listening (code ${code}, signal ${signal})\n${log}`));
       });
     });
-    return { baseUrl, appDir, stop };
+    const cli = (args) => promisify(execFile)('npm', ['run', '--silent', 'cli', '-w', 'server', '--', ...args], { cwd: repoDir, env });
+    return { baseUrl, appDir: copies.app, consoleDir: copies.console, cli, stop };
   } catch (error) {
     await stop();
     throw error;

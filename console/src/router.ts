@@ -2,6 +2,10 @@ import { createRouter, type RouteLocationRaw, type Router, type RouterHistory } 
 import type { ConsoleEndpointPath, ConsolePermission } from '@quillore/contract';
 import { menuFor, MENU, mayCall } from '@/permissions';
 import { useSessionStore } from '@/stores/session';
+// Every role opens on the dashboard: its page and the layout come with the entry, so a returning
+// operator's first screen waits for one script rather than a chain of lazy chunks.
+import ConsoleLayout from '@/layout/ConsoleLayout.vue';
+import DashboardPage from '@/pages/dashboard/DashboardPage.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -32,11 +36,11 @@ export function createConsoleRouter(history: RouterHistory): Router {
       { path: '/login', name: 'login', component: () => import('@/pages/login/LoginPage.vue'), meta: { public: true } },
       {
         path: '/',
-        component: () => import('@/layout/ConsoleLayout.vue'),
+        component: ConsoleLayout,
         children: [
           // Decided after the session is known (a redirect would be resolved before the guards run).
           { path: '', name: 'home', component: () => import('@/pages/NothingPage.vue'), beforeEnter: () => firstPage(useSessionStore().permissions) },
-          { path: 'dashboard', name: 'dashboard', component: () => import('@/pages/dashboard/DashboardPage.vue'), meta: { endpoint: endpointOf('dashboard') } },
+          { path: 'dashboard', name: 'dashboard', component: DashboardPage, meta: { endpoint: endpointOf('dashboard') } },
           { path: 'withdrawals', name: 'withdrawals', component: () => import('@/pages/withdrawals/WithdrawalsPage.vue'), meta: { endpoint: endpointOf('withdrawals') } },
           { path: 'staff', name: 'staff', component: () => import('@/pages/staff/StaffPage.vue'), meta: { endpoint: endpointOf('staff') } },
           { path: 'vouchers', name: 'vouchers', component: () => import('@/pages/vouchers/VouchersPage.vue'), meta: { endpoint: endpointOf('vouchers') } },

@@ -86,7 +86,21 @@ describe('the dashboard page', () => {
     // A custom range waits for its two days.
     await choose('自定义');
     expect(asked()).toHaveLength(3);
-    expect(document.querySelector('.el-date-editor--daterange')).not.toBeNull();
+    // The calendar comes in a chunk of its own, when first chosen.
+    await vi.waitFor(() => expect(document.querySelector('.el-date-editor--daterange')).not.toBeNull());
+  });
+
+  it('masks the page only while a slow answer is awaited: one in hand is drawn with no mask over it', async () => {
+    await openConsole('/dashboard', 'finance');
+    expect(text('[data-test="order-total"]')).toBe('3');
+    expect(document.querySelector('.el-loading-mask')).toBeNull();
+
+    let answer: (value: { data: DashboardReply }) => void = () => {};
+    calls = stubService({ '/api/console/dashboard': () => new Promise((resolve) => (answer = resolve)) });
+    await choose('近7天');
+    await vi.waitFor(() => expect(document.querySelector('.el-loading-mask')).not.toBeNull());
+    answer({ data: reply('2026-12-29', '2027-01-04') });
+    await vi.waitFor(() => expect(text('[data-test="shown-range"]')).toBe('2026-12-29 至 2027-01-04'));
   });
 
   it('shows what the service refused', async () => {

@@ -1,10 +1,12 @@
 import { CODE_OK, CODE_UNAUTHORIZED, CONSOLE_ENDPOINTS, type ConsoleEndpointPath, type ResponseEnvelope } from '@quillore/contract';
+import { takeEarly } from '@/early-requests';
+import { withQuery, type Query } from './query';
+import { readReply, type Reply } from './reply';
 
 /** A reply turned into a value: the data, or the service's code and message. */
 export type Result<T> = { ok: true; data: T } | { ok: false; code: number; msg: string };
 
-/** Query values as the list pages keep them (the URL's own texts); empty ones are left out. */
-export type Query = Record<string, string | number | undefined>;
+export type { Query };
 
 const NETWORK_FAILED = '网络异常，请稍后再试';
 const BAD_REPLY = '服务异常，请稍后再试';
@@ -23,15 +25,6 @@ export function setClientHooks(next: ClientHooks): void {
   hooks = next;
 }
 
-function withQuery(path: string, query: Query | undefined): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(query ?? {})) {
-    if (value !== undefined && value !== '') params.set(key, String(value));
-  }
-  const text = params.toString();
-  return text ? `${path}?${text}` : path;
-}
-
 function isEnvelope(value: unknown): value is ResponseEnvelope {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
 }
@@ -45,24 +38,20 @@ export async function call<T>(path: ConsoleEndpointPath, body?: object): Promise
   const headers: Record<string, string> = {};
   const token = hooks.token();
   if (token && !('public' in endpoint)) headers.Authorization = `Bearer ${token}`;
-  let response: Response;
+  let reply: Reply;
   try {
     if (endpoint.method === 'GET') {
-      response = await fetch(withQuery(path, body as Query | undefined), { headers });
+      const url = withQuery(path, body as Query | undefined);
+      reply = await (takeEarly(url, token) ?? fetch(url, { headers }).then(readReply));
     } else {
       headers['Content-Type'] = 'application/json';
-      response = await fetch(path, { method: 'POST', headers, body: JSON.stringify(body ?? {}) });
+      reply = await fetch(path, { method: 'POST', headers, body: JSON.stringify(body ?? {}) }).then(readReply);
     }
   } catch {
     return { ok: false, code: 0, msg: NETWORK_FAILED };
   }
-  let envelope: unknown;
-  try {
-    envelope = await response.json();
-  } catch {
-    envelope = undefined;
-  }
-  const code = isEnvelope(envelope) ? envelope.code : response.status;
+  const envelope = reply.body;
+  const code = isEnvelope(envelope) ? envelope.code : reply.status;
   if (code === CODE_UNAUTHORIZED && !('public' in endpoint)) hooks.unauthorized();
   if (!isEnvelope(envelope)) return { ok: false, code, msg: BAD_REPLY };
   if (code !== CODE_OK) return { ok: false, code, msg: envelope.msg || BAD_REPLY };

@@ -2,13 +2,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { ROLE_PERMISSIONS, type ConsoleOperator, type ConsolePermission } from '@quillore/contract';
 import * as auth from '@/api/auth';
-
-/**
- * The token lives in sessionStorage: it survives a reload of the tab (a shared link or F5 keeps the
- * operator signed in) but not the tab itself, and other tabs and sites never see it. Memory alone
- * would sign the operator out on every reload; localStorage would outlive the browser session.
- */
-const TOKEN_KEY = 'quillore.console.token';
+import { TOKEN_KEY } from './token-key';
 
 export const useSessionStore = defineStore('session', () => {
   const token = ref<string | null>(sessionStorage.getItem(TOKEN_KEY));

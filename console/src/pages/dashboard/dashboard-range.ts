@@ -1,4 +1,5 @@
 import { DASHBOARD_MAX_DAYS } from '@quillore/contract';
+import { chinaDay } from '@/china-day';
 
 export type RangeChoice = 'today' | 'week' | 'month' | 'custom';
 
@@ -14,11 +15,6 @@ export const PICK_RANGE_MESSAGE = '请选择日期范围';
 export const RANGE_LENGTH_MESSAGE = `统计范围不能超过${DASHBOARD_MAX_DAYS}天`;
 
 const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-
-/** The China-time day of a moment, "YYYY-MM-DD": the service counts days in China time whatever the browser's zone. */
-export const chinaDay = (moment: Date): string => new Date(moment.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-
 const addDays = (day: string, n: number): string => new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
 
 /** Days from `start` to `end`, both included. */

@@ -3,6 +3,8 @@ import type { DashboardReply } from '@quillore/contract';
 import { loadDashboard } from '@/api/dashboard';
 import { rangeOf, type RangeChoice } from './dashboard-range';
 
+const MASK_AFTER_MS = 100;
+
 /** The dashboard's range and the figures of the last range asked for. */
 export function useDashboard(now: () => Date = () => new Date()) {
   const choice = ref<RangeChoice>('today');
@@ -19,8 +21,13 @@ export function useDashboard(now: () => Date = () => new Date()) {
       return;
     }
     const mine = ++asked;
-    loading.value = true;
+    // The mask only for an answer that keeps the operator waiting: one in hand (asked for at start)
+    // is drawn at once, with no veil fading out over it.
+    const slow = setTimeout(() => {
+      if (mine === asked) loading.value = true;
+    }, MASK_AFTER_MS);
     const result = await loadDashboard(range.range);
+    clearTimeout(slow);
     // A later choice has been asked for meanwhile: its answer is the one to show.
     if (mine !== asked) return;
     loading.value = false;
