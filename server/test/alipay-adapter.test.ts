@@ -148,8 +148,6 @@ describe('Alipay notifications', () => {
     ['of another app', (t) => desk.standin.notification(t, { app_id: '2021000000000999' })],
     ['sent 16 minutes ago', (t) => desk.standin.notification(t, { notify_time: chinaText(new Date(Date.now() - 16 * 60_000)) })],
     ['dated 6 minutes ahead', (t) => desk.standin.notification(t, { notify_time: chinaText(new Date(Date.now() + 6 * 60_000)) })],
-    ['waiting for payment', (t) => desk.standin.notification(t, { trade_status: 'WAIT_BUYER_PAY' })],
-    ['of a closed trade', (t) => desk.standin.notification(t, { trade_status: 'TRADE_CLOSED' })],
     ['of a trade number this service never made', (t) => desk.standin.notification(t, { out_trade_no: 'T2026010500001' })],
     ['with an amount that is no amount', (t) => desk.standin.notification(t, { total_amount: '1e3' })],
     ['signed with RSA (SHA-1)', (t) => ({ ...desk.standin.notification(t), sign_type: 'RSA' })],
@@ -157,6 +155,14 @@ describe('Alipay notifications', () => {
     const { trade } = await precreated();
     desk.standin.pay(trade.outTradeNo);
     expect(verify(make(trade))).toBeUndefined();
+  });
+
+  it.each(['WAIT_BUYER_PAY', 'TRADE_CLOSED'])('takes an authentic notification of a trade %s without a payment in it', async (status) => {
+    const { trade } = await precreated();
+    desk.standin.pay(trade.outTradeNo);
+    expect(verify(desk.standin.notification(trade, { trade_status: status }))).toBe('ignored');
+    // Only once it is authentic: forged, it is refused like any other.
+    expect(verify(desk.standin.notification(trade, { trade_status: status }, rsaPair().privateKey))).toBeUndefined();
   });
 
   it('refuses a body that names a field twice, whichever copy the signature covers', async () => {

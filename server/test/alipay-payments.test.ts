@@ -90,6 +90,13 @@ describe('Alipay payments through the service', () => {
     await expectPaidOnce(orderId, trade);
   });
 
+  it('answers "success" to an authentic notification of a closed trade, so it is not sent again, and applies nothing', async () => {
+    const { orderId, trade } = await paidAtAlipay();
+    expect(await standin.notify(trade, standin.notification(trade, { trade_status: 'TRADE_CLOSED' }))).toBe('success');
+    expect(await orderRow(ctx, orderId)).toMatchObject({ received_money: 0, pay_status: 10 });
+    expect(await paymentOf(orderId)).toMatchObject({ status: 'pending' });
+  });
+
   it('gives the app the signed orderInfo; the phone module’s payment is notified and taken', async () => {
     const orderId = await reportedOrder(ctx, staff);
     const reply = await pay(orderId, 'app');

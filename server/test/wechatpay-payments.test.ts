@@ -106,6 +106,14 @@ describe('paying an order by WeChat Pay', () => {
     expect((await orderRow(ctx, id)).received_money).toBe(19100);
   });
 
+  it('takes a signed event that is no payment (a refund’s) without applying it, so it is not sent again', async () => {
+    const { id, placed } = await openedPayment();
+    standin.pay(placed.out_trade_no);
+    expect(await standin.notify(placed.out_trade_no, { eventType: 'REFUND.SUCCESS' }, toService)).toEqual({ status: 200, body: '' });
+    expect(await standin.notify(placed.out_trade_no, { eventType: 'REFUND.SUCCESS', forged: true }, toService)).toEqual(REFUSED);
+    expect((await orderRow(ctx, id)).received_money).toBe(0);
+  });
+
   it('takes a notification 5 minutes old', async () => {
     const { id, placed } = await openedPayment();
     standin.pay(placed.out_trade_no);

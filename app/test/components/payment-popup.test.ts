@@ -118,11 +118,13 @@ describe('the payment popup', () => {
   });
 
   it('a platform payment runs when the reply carries its parameters, and its failure says "支付失败"', async () => {
-    fake.http.queueEnvelope(200, { timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'RSA', paySign: 's' });
+    const signed = { timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'RSA', paySign: 's' };
+    // An App's SDK needs the merchant's and the prepay's ids too: passed on as they came.
+    fake.http.queueEnvelope(200, { ...signed, appid: 'wx1', partnerid: '1900000109', prepayid: 'wx20', pay_amount: '191.00' });
     fake.paymentResults.push({ status: 'failed', message: 'cancelled by user' });
     await openPopup('handling');
     await tap(button());
-    expect(fake.payments.calls).toEqual([{ provider: 'wxpay', orderInfo: { timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'RSA', paySign: 's' } }]);
+    expect(fake.payments.calls).toEqual([{ provider: 'wxpay', orderInfo: { ...signed, appid: 'wx1', partnerid: '1900000109', prepayid: 'wx20' } }]);
     expect(fake.toasts.at(-1)?.title).toBe('支付失败');
   });
 });

@@ -43,7 +43,11 @@ function clientFault(err: unknown, req: FastifyRequest): { code: number; msg: st
  * percent escape in the path), which it would otherwise answer with its own JSON.
  */
 export function answerError(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (err instanceof ApiError) return sendEnvelope(reply, err.code, err.message, err.data);
+  if (err instanceof ApiError) {
+    // A 5xx of our own making (a provider that did not answer) keeps its cause for the log.
+    if (err.code >= 500 && err.cause !== undefined) req.log.warn({ err: err.cause }, err.message);
+    return sendEnvelope(reply, err.code, err.message, err.data);
+  }
   if (err instanceof FieldError) return sendEnvelope(reply, 400, err.message, null);
   const fault = clientFault(err, req);
   if (fault) {

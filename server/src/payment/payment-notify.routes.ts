@@ -38,6 +38,7 @@ export function paymentNotifyRoutes(app: App, collection: CollectionService): vo
       if (provider instanceof SandboxPaymentProvider) throw badRequest(PAY_MSG.badNotification);
       return send(reply, provider.answer('refused'));
     }
+    if (notification === 'ignored') return send(reply, provider.answer('ok'));
     try {
       await collection.applyNotification(provider, notification, provider instanceof SandboxPaymentProvider ? 'cancel' : 'return');
     } catch (err) {

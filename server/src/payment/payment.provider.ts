@@ -110,8 +110,11 @@ export interface PaymentProvider {
   /** The methods the provider takes. */
   readonly methods: readonly string[];
   startCharge(charge: Charge, context: ChargeContext): Promise<ChargeStart>;
-  /** The notification a callback carries when it is authentic and current; undefined otherwise. */
-  verify(notice: IncomingNotification): PaymentNotification | undefined;
+  /**
+   * The notification a callback carries when it is authentic and current; "ignored" for an
+   * authentic one that reports no payment (acknowledged, nothing applied); undefined otherwise.
+   */
+  verify(notice: IncomingNotification): PaymentNotification | 'ignored' | undefined;
   /** The reply the provider expects: "ok" once the notification is taken, "refused" otherwise. */
   answer(outcome: 'ok' | 'refused'): NotifyAnswer;
   query(charge: ChargeRef): Promise<ChargeState>;

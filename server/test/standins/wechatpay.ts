@@ -77,6 +77,8 @@ export interface NotificationVariant {
   appid?: string;
   tradeState?: string;
   outTradeNo?: string;
+  /** Another event than a payment's, e.g. "REFUND.SUCCESS". */
+  eventType?: string;
 }
 
 export type Fault = 'timeout' | 500 | 'unsigned' | 'forged-reply';
@@ -198,7 +200,7 @@ export class WechatPayStandin {
       id: randomUUID(),
       create_time: '2026-01-05T10:00:00+08:00',
       resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
+      event_type: variant.eventType ?? 'TRANSACTION.SUCCESS',
       summary: '支付成功',
       resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data: 'transaction', nonce: iv },
     });

@@ -93,12 +93,14 @@ export class AlipayPaymentProvider implements PaymentProvider {
     throw new ApiError(409, `支付宝下单失败：${textField(reply.sub_msg) ?? refusal}`);
   }
 
-  verify(notice: IncomingNotification): PaymentNotification | undefined {
+  verify(notice: IncomingNotification): PaymentNotification | 'ignored' | undefined {
     const fields = formFields(notice.rawBody);
     if (!fields || !this.client.verifyNotification(fields)) return undefined;
-    if (fields.app_id !== this.client.config.appId || !PAID_STATUSES.includes(fields.trade_status ?? '')) return undefined;
+    if (fields.app_id !== this.client.config.appId) return undefined;
     const sent = parseDateTime(fields.notify_time ?? '');
     if (sent === undefined || sent < notice.now - NOTIFY_MAX_AGE_SECONDS || sent > notice.now + NOTIFY_MAX_AHEAD_SECONDS) return undefined;
+    // Ours and authentic, but no payment (a trade closed, a full refund): taken, so it is not sent again.
+    if (!PAID_STATUSES.includes(fields.trade_status ?? '')) return 'ignored';
     const paymentId = paymentIdOfTradeNo(fields.out_trade_no);
     const amountFen = textToFen(fields.total_amount ?? '');
     const providerRef = fields.trade_no ?? '';

@@ -99,7 +99,7 @@ export class WechatPaymentProvider implements PaymentProvider {
     };
   }
 
-  verify(notice: IncomingNotification): PaymentNotification | undefined {
+  verify(notice: IncomingNotification): PaymentNotification | 'ignored' | undefined {
     const by = signedBy((name) => notice.headers[name]);
     if (!by || Math.abs(notice.now - Number(by.timestamp)) > NOTIFY_MAX_AGE_SECONDS) return undefined;
     if (!signedByPlatform(this.config.platformKeys, by, notice.rawBody)) return undefined;
@@ -109,7 +109,10 @@ export class WechatPaymentProvider implements PaymentProvider {
     } catch {
       return undefined;
     }
-    if (!isRecord(body) || body.event_type !== 'TRANSACTION.SUCCESS' || !isResource(body.resource)) return undefined;
+    if (!isRecord(body)) return undefined;
+    // Signed by WeChat Pay but no payment (a refund's event, say): taken, so it is not sent again.
+    if (typeof body.event_type === 'string' && body.event_type !== 'TRANSACTION.SUCCESS') return 'ignored';
+    if (!isResource(body.resource)) return undefined;
     const plain = decryptResource(this.config.apiV3Key, body.resource);
     if (plain === undefined) return undefined;
     let transaction: unknown;

@@ -109,7 +109,17 @@ export interface PaymentPopupHandle {
 }
 
 /** The platform payment parameters a payment reply may carry instead of a QR code. */
-type PlatformPayParams = Partial<Record<'timeStamp' | 'nonceStr' | 'package' | 'signType' | 'paySign' | 'orderInfo', unknown>>;
+type PlatformPayParams = Partial<Record<'timeStamp' | 'nonceStr' | 'package' | 'signType' | 'paySign' | 'orderInfo' | 'pay_amount', unknown>> & Record<string, unknown>;
+
+/**
+ * WeChat's parameters as the service signed them: the five the payment module reads and whatever
+ * else the provider's SDK needs beside them (an App's `appid`, `partnerid`, `prepayid`…), unchanged;
+ * only the amount shown is the app's own.
+ */
+function wechatPayParams(params: PlatformPayParams): Record<string, unknown> {
+  const { timeStamp, nonceStr, signType, paySign, pay_amount: _amount, ...others } = params;
+  return { ...others, timeStamp, nonceStr, package: params.package, signType, paySign };
+}
 
 const PAID = 30;
 
@@ -385,10 +395,9 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
       return;
     }
     const params = (res.data ?? {}) as PlatformPayParams;
-    const { timeStamp, nonceStr, signType, paySign } = params;
     const result =
       method === 'wechat'
-        ? await platform().payments.requestPayment('wxpay', { timeStamp, nonceStr, package: params.package, signType, paySign })
+        ? await platform().payments.requestPayment('wxpay', wechatPayParams(params))
         : await platform().payments.requestPayment('alipay', params.orderInfo);
     if (result.status === 'paid') {
       paymentDone('支付成功');
