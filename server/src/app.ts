@@ -60,6 +60,9 @@ export const LOG_REDACT = [
   'req.body.password',
   '*.password',
   '*.token',
+  '*.accessKeyId',
+  '*.accessKeySecret',
+  '*.appSecret',
 ];
 
 /** Builds the service: plugins, then services, then routes. Listening is the caller's business. */

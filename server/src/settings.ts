@@ -2,6 +2,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { secretSetting } from './lib/secret-setting';
+import { loadAliyunSmsConfig, type AliyunSmsConfig } from './providers/aliyun-sms/config';
+import { loadWechatOauthConfig, type WechatOauthConfig } from './providers/wechat-oauth/config';
 
 /** The repository root; relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -51,8 +53,12 @@ export interface Settings {
   uploadDailyBytes: number;
   /** Which SMS provider delivers verification codes. */
   smsProvider: SmsProviderName;
+  /** Alibaba Cloud SMS, when it delivers the codes. */
+  aliyunSms?: AliyunSmsConfig;
   /** Which provider exchanges WeChat authorization codes (binding a WeChat payout account). */
   wechatProvider: WechatProviderName;
+  /** The WeChat app whose authorization codes are exchanged, when WeChat itself does it. */
+  wechatOauth?: WechatOauthConfig;
   /**
    * Which providers pay approved withdrawals out: the sandbox alone, or WeChat Pay and/or Alipay,
    * each for the withdrawals of its channel.
@@ -161,6 +167,8 @@ function repoPath(value: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const port = wholeNumber(env, 'QUILLORE_PORT', 3000);
   if (port > 65535) throw new Error(`QUILLORE_PORT must be at most 65535 (got ${port})`);
+  const smsProvider = oneOf(env, 'QUILLORE_SMS_PROVIDER', SMS_PROVIDERS, 'sandbox');
+  const wechatProvider = oneOf(env, 'QUILLORE_WECHAT_PROVIDER', WECHAT_PROVIDERS, 'sandbox');
   return {
     host: text(env, 'QUILLORE_HOST', '127.0.0.1'),
     port,
@@ -182,8 +190,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadAccountRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ACCOUNT_RATE_LIMIT', 20),
     uploadAddressRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ADDRESS_RATE_LIMIT', 60),
     uploadDailyBytes: wholeNumber(env, 'QUILLORE_UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
-    smsProvider: oneOf(env, 'QUILLORE_SMS_PROVIDER', SMS_PROVIDERS, 'sandbox'),
-    wechatProvider: oneOf(env, 'QUILLORE_WECHAT_PROVIDER', WECHAT_PROVIDERS, 'sandbox'),
+    smsProvider,
+    aliyunSms: smsProvider === 'aliyun' ? loadAliyunSmsConfig(env) : undefined,
+    wechatProvider,
+    wechatOauth: wechatProvider === 'wechat' ? loadWechatOauthConfig(env) : undefined,
     payoutProviders: providerList(env, 'QUILLORE_PAYOUT_PROVIDER', PAYOUT_PROVIDERS),
     paymentProviders: providerList(env, 'QUILLORE_PAYMENT_PROVIDER', PAYMENT_PROVIDERS),
     voucherProvider: oneOf(env, 'QUILLORE_VOUCHER_PROVIDER', ['sandbox'] as const, 'sandbox'),

@@ -34,6 +34,8 @@ export interface TestContext {
 export interface TestOptions {
   settings?: Partial<Settings>;
   loginRateLimit?: AppOptions['loginRateLimit'];
+  /** Fastify's logger, e.g. to capture the log; none unless given. */
+  logger?: AppOptions['logger'];
   /** Runs before the app is built, e.g. to add rows or a test-only route. */
   database?: DatabaseHandle;
 }
@@ -55,7 +57,7 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
   const database = options.database ?? (await openTestDatabase());
   await migrateToLatest(database);
   const clock = new TestClock();
-  const app = await buildApp({ settings, database, clock, logger: false, loginRateLimit: options.loginRateLimit });
+  const app = await buildApp({ settings, database, clock, logger: options.logger ?? false, loginRateLimit: options.loginRateLimit });
   return {
     app,
     database,
