@@ -41,13 +41,14 @@ describe('the code exchange against the stand-in', () => {
     expect(await provider.exchangeCode(code)).toBeUndefined();
   });
 
-  it.each([
+  const troubles: [string, Partial<WechatOauthConfig>, () => void, RegExp][] = [
     ['a wrong secret', { appSecret: 'not-the-app-secret' }, () => undefined, /^WeChat code exchange refused: errcode 40125 invalid appsecret rid: /],
     ['a wrong app id', { appId: 'wx0000000000000000' }, () => undefined, /^WeChat code exchange refused: errcode 40013 invalid appid rid: /],
     ['WeChat busy', {}, () => standin.refuseNext(-1, 'system error'), /^WeChat code exchange refused: errcode -1 system error rid: /],
     ['a 502 before WeChat', {}, () => standin.failNext(502), /^WeChat code exchange failed: HTTP 502$/],
     ['no answer in time', {}, () => standin.hangNext(), /^WeChat code exchange timed out$/],
-  ])('throws on %s, naming neither the secret nor the code', async (_label, overrides: Partial<WechatOauthConfig>, arrange, text) => {
+  ];
+  it.each(troubles)('throws on %s, naming neither the secret nor the code', async (_label, overrides, arrange, text) => {
     arrange();
     const { code } = standin.issue();
     const secret = overrides.appSecret ?? APP.appSecret;

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
+import { HttpStandin } from './http-standin';
 
 /** RFC 3986 percent-encoding, as signature V3 canonicalizes names and values. */
 export function acsEncode(value: string): string {
@@ -56,8 +56,6 @@ export interface AliyunSmsStandinOptions {
   codeParam?: string;
 }
 
-type Next = { kind: 'refuse'; code: string; message: string } | { kind: 'status'; status: number } | { kind: 'hang' };
-
 function parseObject(text: string | undefined): Record<string, string> | undefined {
   try {
     const value: unknown = JSON.parse(text ?? '');
@@ -65,6 +63,17 @@ function parseObject(text: string | undefined): Record<string, string> | undefin
   } catch {
     return undefined;
   }
+}
+
+/** SendSms's parameters, from the query (as the SDK sends them) or a form body. */
+function requestParams(req: http.IncomingMessage, body: Buffer): Map<string, string> {
+  const url = new URL(req.url ?? '/', 'http://standin');
+  return new Map([...decodeQuery(url.search.slice(1)), ...decodeQuery(body.toString('utf8'))]);
+}
+
+function reply(res: http.ServerResponse, status: number, payload: Record<string, string>): void {
+  res.writeHead(status, { 'content-type': 'application/json;charset=utf-8' });
+  res.end(JSON.stringify({ RequestId: randomUUID().toUpperCase(), ...payload }));
 }
 
 function decodeQuery(text: string): [string, string][] {
@@ -81,84 +90,50 @@ function decodeQuery(text: string): [string, string][] {
  * request checked with the test's key, then the message checked against the approved sign and
  * template, answered as the service documents it (200 with `Code`, 4xx for the request itself).
  */
-export class AliyunSmsStandin {
+export class AliyunSmsStandin extends HttpStandin<{ code: string; message: string }> {
   /** Messages sent. */
   readonly sent: SentSms[] = [];
   /** Every message asked for, whatever its answer. */
   readonly asked: SentSms[] = [];
-  /** Requests seen, whatever their answer. */
-  requests = 0;
-  private readonly server: http.Server;
-  private readonly queue: Next[] = [];
 
   private constructor(private readonly options: AliyunSmsStandinOptions) {
-    this.server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => this.answer(req, Buffer.concat(chunks), res));
-    });
+    super();
   }
 
-  static async start(options: AliyunSmsStandinOptions): Promise<AliyunSmsStandin> {
-    const standin = new AliyunSmsStandin(options);
-    await new Promise<void>((resolve) => standin.server.listen(0, '127.0.0.1', resolve));
-    return standin;
-  }
-
-  get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  static start(options: AliyunSmsStandinOptions): Promise<AliyunSmsStandin> {
+    return new AliyunSmsStandin(options).listen();
   }
 
   /** The next SendSms is refused with this business code (HTTP 200, as the gateway does). */
   refuseNext(code: string, message = code): void {
-    this.queue.push({ kind: 'refuse', code, message });
+    this.refuseWith({ code, message });
   }
 
-  /** The next request is answered with this status and the gateway's error body. */
-  failNext(status: number): void {
-    this.queue.push({ kind: 'status', status });
-  }
-
-  /** The next request is never answered. */
-  hangNext(): void {
-    this.queue.push({ kind: 'hang' });
-  }
-
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-
-  private answer(req: http.IncomingMessage, body: Buffer, res: http.ServerResponse): void {
-    this.requests++;
-    const requestId = randomUUID().toUpperCase();
-    const reply = (status: number, payload: Record<string, string>) => {
-      res.writeHead(status, { 'content-type': 'application/json;charset=utf-8' });
-      res.end(JSON.stringify({ RequestId: requestId, ...payload }));
-    };
-    const url = new URL(req.url ?? '/', 'http://standin');
-    const params = new Map([...decodeQuery(url.search.slice(1)), ...decodeQuery(body.toString('utf8'))]);
-    const message: SentSms = {
+  protected record(req: http.IncomingMessage, body: Buffer): void {
+    const params = requestParams(req, body);
+    this.asked.push({
       phoneNumbers: params.get('PhoneNumbers') ?? '',
       signName: params.get('SignName') ?? '',
       templateCode: params.get('TemplateCode') ?? '',
       templateParam: parseObject(params.get('TemplateParam')) ?? {},
-    };
-    this.asked.push(message);
+    });
+  }
 
-    const next = this.queue.shift();
-    if (next?.kind === 'hang') return;
-    if (next?.kind === 'status') return reply(next.status, { Code: 'ServiceUnavailable', Message: 'The request has failed due to a temporary failure of the server.' });
-    const refusal = this.checkSignature(req, body);
-    if (refusal) return reply(refusal.status, { Code: refusal.code, Message: refusal.message });
+  protected failure(res: http.ServerResponse, status: number): void {
+    reply(res, status, { Code: 'ServiceUnavailable', Message: 'The request has failed due to a temporary failure of the server.' });
+  }
+
+  protected answer(req: http.IncomingMessage, body: Buffer, res: http.ServerResponse, refusal: { code: string; message: string } | undefined): void {
+    const refused = this.checkSignature(req, body);
+    if (refused) return reply(res, refused.status, { Code: refused.code, Message: refused.message });
     if (req.headers['x-acs-action'] !== 'SendSms' || req.headers['x-acs-version'] !== '2017-05-25') {
-      return reply(404, { Code: 'InvalidAction.NotFound', Message: 'Specified api is not found, please check your url and method.' });
+      return reply(res, 404, { Code: 'InvalidAction.NotFound', Message: 'Specified api is not found, please check your url and method.' });
     }
-    const business = this.checkMessage(params);
-    if (business) return reply(200, { Code: business, Message: business });
-    if (next?.kind === 'refuse') return reply(200, { Code: next.code, Message: next.message });
-    this.sent.push(message);
-    reply(200, { Code: 'OK', Message: 'OK', BizId: `${Date.now()}^${randomBytes(4).readUInt32BE()}` });
+    const business = this.checkMessage(requestParams(req, body));
+    if (business) return reply(res, 200, { Code: business, Message: business });
+    if (refusal) return reply(res, 200, { Code: refusal.code, Message: refusal.message });
+    this.sent.push(this.asked[this.asked.length - 1]);
+    reply(res, 200, { Code: 'OK', Message: 'OK', BizId: `${Date.now()}^${randomBytes(4).readUInt32BE()}` });
   }
 
   private checkSignature(req: http.IncomingMessage, body: Buffer): { status: number; code: string; message: string } | undefined {

@@ -1,36 +1,33 @@
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
+import { HttpStandin } from './http-standin';
 
-type Next = { kind: 'errcode'; errcode: number; errmsg: string } | { kind: 'status'; status: number } | { kind: 'hang' };
+const rid = () => `${randomBytes(4).toString('hex')}-${randomBytes(4).toString('hex')}`;
+
+function reply(res: http.ServerResponse, body: Record<string, unknown>): void {
+  res.writeHead(200, { 'content-type': 'application/json; encoding=utf-8' });
+  res.end(JSON.stringify(body));
+}
 
 /**
  * WeChat's OAuth code exchange for an open-platform app (`GET /sns/oauth2/access_token`): codes the
  * test issues, each taken once, answered as WeChat documents it (200 with a JSON body, `errcode`
  * for a refusal).
  */
-export class WechatOauthStandin {
+export class WechatOauthStandin extends HttpStandin<{ errcode: number; errmsg: string }> {
   /** Every request address seen, to check what the service sent. */
   readonly requests: URL[] = [];
-  private readonly server: http.Server;
   private readonly codes = new Map<string, { openid: string; used: boolean }>();
-  private readonly queue: Next[] = [];
 
   private constructor(
     private readonly appId: string,
     private readonly appSecret: string,
   ) {
-    this.server = http.createServer((req, res) => this.answer(req, res));
+    super();
   }
 
-  static async start(appId: string, appSecret: string): Promise<WechatOauthStandin> {
-    const standin = new WechatOauthStandin(appId, appSecret);
-    await new Promise<void>((resolve) => standin.server.listen(0, '127.0.0.1', resolve));
-    return standin;
-  }
-
-  get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  static start(appId: string, appSecret: string): Promise<WechatOauthStandin> {
+    return new WechatOauthStandin(appId, appSecret).listen();
   }
 
   /** A code the user's authorization yields, naming this openid. */
@@ -42,49 +39,31 @@ export class WechatOauthStandin {
 
   /** The next exchange is refused with this errcode. */
   refuseNext(errcode: number, errmsg: string): void {
-    this.queue.push({ kind: 'errcode', errcode, errmsg });
+    this.refuseWith({ errcode, errmsg });
   }
 
-  failNext(status: number): void {
-    this.queue.push({ kind: 'status', status });
+  protected record(req: http.IncomingMessage): void {
+    this.requests.push(new URL(req.url ?? '/', 'http://standin'));
   }
 
-  hangNext(): void {
-    this.queue.push({ kind: 'hang' });
+  protected failure(res: http.ServerResponse, status: number): void {
+    res.writeHead(status, { 'content-type': 'text/html' });
+    res.end('<html><body>error</body></html>');
   }
 
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-
-  private answer(req: http.IncomingMessage, res: http.ServerResponse): void {
+  protected answer(req: http.IncomingMessage, _body: Buffer, res: http.ServerResponse, refusal: { errcode: number; errmsg: string } | undefined): void {
     const url = new URL(req.url ?? '/', 'http://standin');
-    this.requests.push(url);
-    const reply = (body: Record<string, unknown>) => {
-      res.writeHead(200, { 'content-type': 'application/json; encoding=utf-8' });
-      res.end(JSON.stringify(body));
-    };
-    const rid = () => `${randomBytes(4).toString('hex')}-${randomBytes(4).toString('hex')}`;
-    const next = this.queue.shift();
-    if (next?.kind === 'hang') return;
-    if (next?.kind === 'status') {
-      res.writeHead(next.status, { 'content-type': 'text/html' });
-      return void res.end('<html><body>error</body></html>');
-    }
-    if (req.method !== 'GET' || url.pathname !== '/sns/oauth2/access_token') {
-      return reply({ errcode: 40066, errmsg: `invalid url rid: ${rid()}` });
-    }
+    if (req.method !== 'GET' || url.pathname !== '/sns/oauth2/access_token') return reply(res, { errcode: 40066, errmsg: `invalid url rid: ${rid()}` });
     const q = url.searchParams;
-    if (q.get('appid') !== this.appId) return reply({ errcode: 40013, errmsg: `invalid appid rid: ${rid()}` });
-    if (q.get('secret') !== this.appSecret) return reply({ errcode: 40125, errmsg: `invalid appsecret rid: ${rid()}` });
-    if (q.get('grant_type') !== 'authorization_code') return reply({ errcode: 40002, errmsg: `invalid grant_type rid: ${rid()}` });
-    if (next?.kind === 'errcode') return reply({ errcode: next.errcode, errmsg: `${next.errmsg} rid: ${rid()}` });
+    if (q.get('appid') !== this.appId) return reply(res, { errcode: 40013, errmsg: `invalid appid rid: ${rid()}` });
+    if (q.get('secret') !== this.appSecret) return reply(res, { errcode: 40125, errmsg: `invalid appsecret rid: ${rid()}` });
+    if (q.get('grant_type') !== 'authorization_code') return reply(res, { errcode: 40002, errmsg: `invalid grant_type rid: ${rid()}` });
+    if (refusal) return reply(res, { errcode: refusal.errcode, errmsg: `${refusal.errmsg} rid: ${rid()}` });
     const issued = this.codes.get(q.get('code') ?? '');
-    if (!issued) return reply({ errcode: 40029, errmsg: `invalid code, rid: ${rid()}` });
-    if (issued.used) return reply({ errcode: 40163, errmsg: `code been used, rid: ${rid()}` });
+    if (!issued) return reply(res, { errcode: 40029, errmsg: `invalid code, rid: ${rid()}` });
+    if (issued.used) return reply(res, { errcode: 40163, errmsg: `code been used, rid: ${rid()}` });
     issued.used = true;
-    reply({
+    reply(res, {
       access_token: randomBytes(24).toString('base64url'),
       expires_in: 7200,
       refresh_token: randomBytes(24).toString('base64url'),
