@@ -77,6 +77,9 @@ export const LOG_REDACT = [
   '*.alipay.privateKey',
   '*.merchantKey',
   '*.apiV3Key',
+  '*.accessKeyId',
+  '*.accessKeySecret',
+  '*.appSecret',
 ];
 
 /** Builds the service: plugins, then services, then routes. Listening is the caller's business. */

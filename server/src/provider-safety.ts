@@ -31,6 +31,14 @@ export function providerRefusals(settings: Settings): string[] {
   if (settings.paymentProviders.includes('sandbox') && !settings.paymentNotifySecret) {
     refusals.push('QUILLORE_PAYMENT_NOTIFY_SECRET (or QUILLORE_PAYMENT_NOTIFY_SECRET_FILE) must be set: payment notifications are verified with it');
   }
+  // The signed SMS requests carry the numbers and codes, the WeChat exchange its secret in the address.
+  const addresses: [string, string | undefined][] = [
+    ['QUILLORE_ALIYUN_SMS_BASE_URL', settings.aliyunSms?.baseUrl],
+    ['QUILLORE_WECHAT_BASE_URL', settings.wechatOauth?.baseUrl],
+  ];
+  for (const [name, url] of addresses) {
+    if (url !== undefined && !url.startsWith('https://')) refusals.push(`${name} must be an https address outside tests`);
+  }
   if (!settings.publicUrl.startsWith('https://') && settings.paymentProviders.some((name) => name !== 'sandbox')) {
     refusals.push('QUILLORE_PUBLIC_URL must be the https address the payment providers post their notifications to');
   }

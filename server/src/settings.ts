@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { secretSetting } from './lib/secret-setting';
 import { loadAlipayConfig, type AlipayConfig } from './providers/alipay/config';
 import { loadWechatPayConfig, type WechatPayConfig } from './providers/wechatpay/config';
+import { loadAliyunSmsConfig, type AliyunSmsConfig } from './providers/aliyun-sms/config';
+import { loadWechatOauthConfig, type WechatOauthConfig } from './providers/wechat-oauth/config';
 
 /** The repository root; relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -55,8 +57,12 @@ export interface Settings {
   uploadDailyBytes: number;
   /** Which SMS provider delivers verification codes. */
   smsProvider: SmsProviderName;
+  /** Alibaba Cloud SMS, when it delivers the codes. */
+  aliyunSms?: AliyunSmsConfig;
   /** Which provider exchanges WeChat authorization codes (binding a WeChat payout account). */
   wechatProvider: WechatProviderName;
+  /** The WeChat app whose authorization codes are exchanged, when WeChat itself does it. */
+  wechatOauth?: WechatOauthConfig;
   /**
    * Which providers pay approved withdrawals out: the sandbox alone, or WeChat Pay and/or Alipay,
    * each for the withdrawals of its channel.
@@ -185,6 +191,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const payoutProviders = providerList(env, 'QUILLORE_PAYOUT_PROVIDER', PAYOUT_PROVIDERS);
   const paymentProviders = providerList(env, 'QUILLORE_PAYMENT_PROVIDER', PAYMENT_PROVIDERS);
   const alipayPayouts = payoutProviders.includes('alipay');
+  const smsProvider = oneOf(env, 'QUILLORE_SMS_PROVIDER', SMS_PROVIDERS, 'sandbox');
+  const wechatProvider = oneOf(env, 'QUILLORE_WECHAT_PROVIDER', WECHAT_PROVIDERS, 'sandbox');
   return {
     host: text(env, 'QUILLORE_HOST', '127.0.0.1'),
     port,
@@ -207,8 +215,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadAccountRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ACCOUNT_RATE_LIMIT', 20),
     uploadAddressRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ADDRESS_RATE_LIMIT', 60),
     uploadDailyBytes: wholeNumber(env, 'QUILLORE_UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
-    smsProvider: oneOf(env, 'QUILLORE_SMS_PROVIDER', SMS_PROVIDERS, 'sandbox'),
-    wechatProvider: oneOf(env, 'QUILLORE_WECHAT_PROVIDER', WECHAT_PROVIDERS, 'sandbox'),
+    smsProvider,
+    aliyunSms: smsProvider === 'aliyun' ? loadAliyunSmsConfig(env) : undefined,
+    wechatProvider,
+    wechatOauth: wechatProvider === 'wechat' ? loadWechatOauthConfig(env) : undefined,
     payoutProviders,
     paymentProviders,
     alipay: alipayPayouts || paymentProviders.includes('alipay') ? loadAlipayConfig(env, { payouts: alipayPayouts }) : undefined,

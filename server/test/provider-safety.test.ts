@@ -21,6 +21,37 @@ describe('providerRefusals', () => {
     expected.forEach((part, i) => expect(refusals[i]).toContain(part));
   });
 
+  const aliyunSms = {
+    QUILLORE_SMS_PROVIDER: 'aliyun',
+    QUILLORE_ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tKeyId',
+    QUILLORE_ALIYUN_SMS_ACCESS_KEY_SECRET: 'key-secret',
+    QUILLORE_ALIYUN_SMS_SIGN_NAME: '奎洛维修',
+    QUILLORE_ALIYUN_SMS_TEMPLATE_CODE: 'SMS_465310003',
+  };
+  const wechat = { QUILLORE_WECHAT_PROVIDER: 'wechat', QUILLORE_WECHAT_APP_ID: 'wx5c8e2a7f13b4d906', QUILLORE_WECHAT_APP_SECRET: 'app-secret' };
+  const allowed = { ...real, QUILLORE_ALLOW_SANDBOX: '1', QUILLORE_PAYMENT_NOTIFY_SECRET: 's' };
+
+  it.each([
+    ['real SMS and WeChat providers', { ...allowed, ...aliyunSms, ...wechat }, []],
+    [
+      'real providers at plain http addresses',
+      { ...allowed, ...aliyunSms, ...wechat, QUILLORE_ALIYUN_SMS_BASE_URL: 'http://127.0.0.1:9000', QUILLORE_WECHAT_BASE_URL: 'http://127.0.0.1:9001' },
+      ['QUILLORE_ALIYUN_SMS_BASE_URL must be an https address', 'QUILLORE_WECHAT_BASE_URL must be an https address'],
+    ],
+  ])('%s', (_name, env, expected) => {
+    expect(providerRefusals(loadSettings(env)).map((refusal, i) => refusal.slice(0, expected[i]?.length))).toEqual(expected);
+  });
+
+  it('does not start a real SMS or WeChat provider without its credentials', () => {
+    expect(loadSettings({ ...real, ...aliyunSms, ...wechat })).toMatchObject({ smsProvider: 'aliyun', wechatProvider: 'wechat' });
+    expect(() => loadSettings({ ...aliyunSms, QUILLORE_ALIYUN_SMS_ACCESS_KEY_SECRET: '' })).toThrow(
+      'QUILLORE_ALIYUN_SMS_ACCESS_KEY_SECRET (or QUILLORE_ALIYUN_SMS_ACCESS_KEY_SECRET_FILE) must be set for the Alibaba Cloud SMS provider',
+    );
+    expect(() => loadSettings({ ...wechat, QUILLORE_WECHAT_APP_SECRET: undefined })).toThrow(
+      'QUILLORE_WECHAT_APP_SECRET (or QUILLORE_WECHAT_APP_SECRET_FILE) must be set for the WeChat authorization provider',
+    );
+  });
+
   it('reads provider lists strictly', () => {
     // A real provider's own settings come with it.
     const alipay = alipayEnv(alipayKeys(), 'https://openapi.alipay.com/gateway.do');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { capturedLog } from './captured-log';
 import { createTestApp, createUser, envelope, type TestContext } from './helper';
 import { testDatabases } from './databases';
 
@@ -95,5 +96,21 @@ describe('the sandbox outbox outside development and test', () => {
     expect(res.statusCode).toBe(404);
     expect(envelope(res)).toMatchObject({ code: 404, msg: '接口不存在' });
     expect(await ctx.database.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('the log of the sandbox outside development and test', () => {
+  const log = capturedLog();
+  beforeEach(async () => {
+    ctx = await createTestApp({ settings: { env: 'production' }, logger: log.logger });
+  });
+  afterEach(() => ctx.close());
+
+  it('names the masked number only, never the message or its code', async () => {
+    expect(envelope(await send('13712340007')).code).toBe(200);
+    const text = log.text();
+    expect(text).toContain('137****0007');
+    expect(text).not.toContain('13712340007');
+    expect(text).not.toMatch(/验证码|"text"/);
   });
 });

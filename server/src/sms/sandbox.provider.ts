@@ -1,7 +1,7 @@
 import { nowSeconds, type Clock } from '../lib/clock';
 import { maskMobile } from './mask';
 import type { SmsOutboxRepository } from './sms-outbox.repository';
-import type { SmsLog, SmsProvider } from './sms.provider';
+import type { SmsLog, SmsMessage, SmsProvider } from './sms.provider';
 
 /**
  * Sends nothing. Where the outbox is readable (development, test) the message goes to the outbox and
@@ -15,7 +15,7 @@ export class SandboxSmsProvider implements SmsProvider {
     private readonly clock: Clock,
   ) {}
 
-  async send(mobile: string, text: string): Promise<void> {
+  async send(mobile: string, { text }: SmsMessage): Promise<void> {
     if (!this.keepMessages) {
       this.log.info({ mobile: maskMobile(mobile) }, 'sandbox sms: message dropped (outbox closed outside development and test)');
       return;

@@ -59,11 +59,32 @@ export class SmsCodeRepository {
     return this.db.selectFrom('sms_send_limits').select('last_send_time').where('mobile', '=', mobile).executeTakeFirst();
   }
 
-  async insertCode(mobile: string, event: SmsEventName, codeHash: string, expiresAt: number, now: number): Promise<void> {
+  /**
+   * Gives back the send taken at `takenAt` when the gateway refused it: the number may ask again at
+   * once, and the refused send does not count towards the window.
+   */
+  async releaseSendSlot(mobile: string, takenAt: number, limits: SendLimits): Promise<void> {
     await this.db
+      .updateTable('sms_send_limits')
+      .set({ last_send_time: takenAt - limits.interval, window_count: sql<number>`window_count - 1` })
+      .where('mobile', '=', mobile)
+      .where('last_send_time', '=', takenAt)
+      .where('window_count', '>', 0)
+      .execute();
+  }
+
+  async insertCode(mobile: string, event: SmsEventName, codeHash: string, expiresAt: number, now: number): Promise<number> {
+    const row = await this.db
       .insertInto('sms_codes')
       .values({ mobile, event, code_hash: codeHash, expires_at: expiresAt, create_time: now })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Drops a code that never went out, so the one sent before it stays the latest. */
+  async deleteCode(id: number): Promise<void> {
+    await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
   }
 
   /** The latest code of a number and purpose; a re-sent code replaces the earlier ones. */

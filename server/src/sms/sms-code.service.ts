@@ -7,7 +7,7 @@ import { ApiError, badRequest } from '../http/envelope';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { maskMobile } from './mask';
 import type { SmsCodeRepository } from './sms-code.repository';
-import type { SmsLog, SmsProvider } from './sms.provider';
+import { SmsRefused, type SmsLog, type SmsProvider, type SmsRefusalReason } from './sms.provider';
 
 export const CODE_TTL_SECONDS = 5 * 60;
 export const SEND_LIMITS = { interval: 60, perWindow: 10, window: 24 * 3600 } as const;
@@ -19,6 +19,7 @@ export const SMS_MSG = {
   tooSoon: '验证码发送太频繁，请稍后再试',
   dailyLimit: '验证码发送次数已达上限，请稍后再试',
   sendFailed: '短信发送失败，请稍后重试',
+  badMobile: '手机号格式不正确',
   wrong: '验证码错误',
   expired: '验证码已过期',
   used: '验证码已使用，请重新获取',
@@ -35,6 +36,12 @@ function codeMatches(stored: string, mobile: string, event: SmsEventName, code: 
   const expected = Buffer.from(hash, 'hex');
   const actual = Buffer.from(hashCode(salt, mobile, event, code), 'hex');
   return expected.length === actual.length && timingSafeEqual(expected, actual);
+}
+
+function refusalError(reason: SmsRefusalReason): ApiError {
+  if (reason === 'tooFrequent') return new ApiError(429, SMS_MSG.tooSoon);
+  if (reason === 'badNumber') return badRequest(SMS_MSG.badMobile);
+  return new ApiError(502, SMS_MSG.sendFailed);
 }
 
 /** Verification codes: sending within the limits, checking with a bounded number of tries, using once. */
@@ -65,12 +72,22 @@ export class SmsCodeService {
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    await this.codes.insertCode(mobile, event, `${salt}$${hashCode(salt, mobile, event, code)}`, now + CODE_TTL_SECONDS, now);
+    const codeId = await this.codes.insertCode(mobile, event, `${salt}$${hashCode(salt, mobile, event, code)}`, now + CODE_TTL_SECONDS, now);
     try {
-      await this.provider.send(mobile, `【Quillore】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`);
+      await this.provider.send(mobile, { code, text: `【Quillore】您的验证码为${code}，5分钟内有效，请勿泄露给他人。` });
     } catch (err) {
-      this.log.warn({ err, mobile: maskMobile(mobile), event }, 'verification code could not be sent');
-      throw new ApiError(502, SMS_MSG.sendFailed);
+      const masked = maskMobile(mobile);
+      if (!(err instanceof SmsRefused)) {
+        // The message may still arrive: its code stays valid and the send stays counted.
+        this.log.warn({ err, mobile: masked, event }, 'verification code could not be sent');
+        throw new ApiError(502, SMS_MSG.sendFailed);
+      }
+      await this.codes.deleteCode(codeId);
+      await this.codes.releaseSendSlot(mobile, now, SEND_LIMITS);
+      const entry = { err, mobile: masked, event, providerCode: err.providerCode };
+      if (err.reason === 'failed') this.log.error(entry, 'the SMS gateway refused a verification code');
+      else this.log.info(entry, 'the SMS gateway refused a verification code for this number');
+      throw refusalError(err.reason);
     }
     this.log.info({ mobile: maskMobile(mobile), event }, 'verification code sent');
   }

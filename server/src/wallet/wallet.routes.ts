@@ -20,7 +20,7 @@ function idempotencyKey(headers: Record<string, string | string[] | undefined>):
 }
 
 export function walletRoutes(app: App, db: Db): void {
-  const wallet = new WorkerWalletService(db, app.services.wallet, createWechatProvider(app.settings), app.clock);
+  const wallet = new WorkerWalletService(db, app.services.wallet, createWechatProvider(app.settings), app.clock, app.log);
   const page = { roles: WORKER, schema: { querystring: WalletPageQuery } };
   route(app, '/api/v1.worker/withdrawalList', page, (req) => wallet.withdrawals(currentUser(req).id, req.query));
   route(app, '/api/v1.worker/moneyLogList', page, (req) => wallet.moneyLog(currentUser(req).id, req.query));

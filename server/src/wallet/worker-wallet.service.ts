@@ -1,13 +1,14 @@
 import type { FreezeMoneyLogRow, MoneyLogRow, PageRecord, WithdrawalRecord, WithdrawType } from '@quillore/contract';
+import type { FastifyBaseLogger } from 'fastify';
 import { isUniqueViolation } from '../account/unique-violation';
 import type { Db } from '../db/database';
 import type { TransferType } from '../db/types';
-import { badRequest } from '../http/envelope';
+import { ApiError, badRequest } from '../http/envelope';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { fenToText, textToFen } from '../lib/money';
 import { pageRecord, toPage } from '../lib/paging';
 import { conflict, inWriteTransaction } from '../order/order.repository';
-import type { WechatProvider } from '../wechat/wechat.provider';
+import type { WechatIdentity, WechatProvider } from '../wechat/wechat.provider';
 import { freezeLogRecord, moneyLogRecord, withdrawalRecord } from './wallet.mapper';
 import { WalletRepository } from './wallet.repository';
 import { TRANSFER_TYPE, WALLET_MSG, type WalletService } from './wallet.service';
@@ -24,6 +25,7 @@ export const WORKER_WALLET_MSG = {
   wechatName: '请输入真实姓名',
   codeInvalid: '授权码无效',
   codeUsed: '授权码已使用，请重新授权',
+  wechatDown: '微信服务暂时不可用，请稍后重试',
 } as const;
 
 const CHANNELS: Record<WithdrawType, TransferType> = { zfb: TRANSFER_TYPE.alipay, wx: TRANSFER_TYPE.wechat };
@@ -49,6 +51,7 @@ export class WorkerWalletService {
     private readonly wallet: WalletService,
     private readonly wechat: WechatProvider,
     private readonly clock: Clock,
+    private readonly log: Pick<FastifyBaseLogger, 'warn'>,
   ) {
     this.repo = new WalletRepository(db);
   }
@@ -102,7 +105,7 @@ export class WorkerWalletService {
     const trimmedCode = code.trim();
     if (!trimmedCode) throw badRequest(WORKER_WALLET_MSG.codeInvalid);
     if (await this.repo.wechatCodeUsed(trimmedCode)) throw conflict(WORKER_WALLET_MSG.codeUsed);
-    const identity = await this.wechat.exchangeCode(trimmedCode);
+    const identity = await this.exchange(trimmedCode);
     if (!identity) throw badRequest(WORKER_WALLET_MSG.codeInvalid);
     const now = nowSeconds(this.clock);
     try {
@@ -114,6 +117,16 @@ export class WorkerWalletService {
     } catch (err) {
       if (isUniqueViolation(err)) throw conflict(WORKER_WALLET_MSG.codeUsed);
       throw err;
+    }
+  }
+
+  /** WeChat's answer; its being out of reach is a passing fault, not an invalid code. */
+  private async exchange(code: string): Promise<WechatIdentity | undefined> {
+    try {
+      return await this.wechat.exchangeCode(code);
+    } catch (err) {
+      this.log.warn({ err }, 'a WeChat authorization code could not be exchanged');
+      throw new ApiError(503, WORKER_WALLET_MSG.wechatDown);
     }
   }
 
