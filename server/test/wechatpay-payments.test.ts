@@ -6,6 +6,7 @@ import { merchantTradeNo, type ChargeRef, type RefundOrder } from '../src/paymen
 import { WechatPaymentProvider } from '../src/providers/wechatpay/payment.provider';
 import { WechatPayRefusal, WechatPayUnavailable } from '../src/providers/wechatpay/client';
 import { loadWechatPayConfig } from '../src/providers/wechatpay/config';
+import { reconcile } from '../src/reconcile';
 import { createTestApp, type TestContext } from './helper';
 import { reportedOrder, seedCollection } from './collection.fixture';
 import { logTexts, orderRow, post } from './order-transitions.fixture';
@@ -271,5 +272,43 @@ describe('the adapter at the stand-in', () => {
     expect(await provider.queryRefund(refundOf(ref, order.transaction_id!, ++nextId))).toEqual({ status: 'failed', reason: '退款不存在' });
     standin.faults.push(500);
     await expect(provider.refund(refundOf(ref, order.transaction_id!, ++nextId))).rejects.toThrow(WechatPayUnavailable);
+  });
+});
+
+describe('what a notification missed, through WeChat Pay', () => {
+  it('is settled by the reconciliation: a payment paid at WeChat Pay is applied once', async () => {
+    const { id, placed } = await openedPayment();
+    standin.pay(placed.out_trade_no);
+    ctx.clock.advance(301);
+    await reconcile(ctx.app.services.money);
+    expect(await orderRow(ctx, id)).toMatchObject({ received_money: 19100, pay_status: 30 });
+    expect((await reconcile(ctx.app.services.money)).payments).toMatchObject({ paid: 0 });
+    expect((await orderRow(ctx, id)).received_money).toBe(19100);
+  });
+
+  it('closes an expired unpaid charge at WeChat Pay and cancels it here', async () => {
+    const { id, placed } = await openedPayment();
+    ctx.clock.advance(1800);
+    await reconcile(ctx.app.services.money);
+    expect(standin.orders.get(placed.out_trade_no)?.trade_state).toBe('CLOSED');
+    expect((await paymentsOf(id))[0].status).toBe('cancelled');
+  });
+
+  it('sends back money paid for a charge replaced meanwhile, and WeChat Pay stops resending it', async () => {
+    const { id, placed: older } = await openedPayment();
+    // The customer pays the old code just before the worker opens a new one.
+    standin.pay(older.out_trade_no);
+    await pay(id);
+    const delivery = standin.notification(older.out_trade_no);
+    expect(await toService(older.notify_url, delivery)).toEqual({ status: 200, body: '' });
+    // Delivered again (as WeChat Pay does until it is answered): taken, nothing more sent back.
+    expect(await toService(older.notify_url, delivery)).toEqual({ status: 200, body: '' });
+    const [first] = await paymentsOf(id);
+    expect(first).toMatchObject({ status: 'returned', provider_ref: older.transaction_id });
+    expect([...standin.refunds.values()].filter((r) => r.out_trade_no === older.out_trade_no)).toEqual([
+      expect.objectContaining({ status: 'SUCCESS', amount: expect.objectContaining({ refund: 19100 }) }),
+    ]);
+    expect(await ctx.database.db.selectFrom('payment_refunds').select(['status', 'amount']).where('payment_id', '=', first.id).execute()).toEqual([{ status: 'refunded', amount: 19100 }]);
+    expect((await orderRow(ctx, id)).received_money).toBe(0);
   });
 });
