@@ -25,6 +25,8 @@ const SORT_COLUMNS = {
   amount: 'payment_collection_money',
 } as const satisfies Record<OrderSort, keyof OrderRow>;
 
+const sortColumn = (sorting: ConsoleOrderSorting) => (Object.hasOwn(SORT_COLUMNS, sorting.sort) ? SORT_COLUMNS[sorting.sort] : 'id');
+
 /** The console's order list in any sort, over the same conditions as the app's lists. */
 export class ConsoleOrderRepository {
   constructor(private readonly db: Db) {}
@@ -50,28 +52,51 @@ export class ConsoleOrderRepository {
       ]);
   }
 
+  /** Ids of the matching orders in the list's order: sorting narrow rows, whole rows read by id after. */
+  private orderedIds(where: ReturnType<ConsoleOrderRepository['where']>, sorting: ConsoleOrderSorting) {
+    const column = sortColumn(sorting);
+    let rows = this.db.selectFrom('orders').select('id').where(where);
+    // Orders not booked go last either way, on both databases.
+    if (column === 'arrange_date') rows = rows.orderBy(sql`case when arrange_date is null then 1 else 0 end`);
+    if (column !== 'id') rows = rows.orderBy(column, sorting.direction);
+    return rows.orderBy('id', sorting.direction);
+  }
+
   async page(
     branches: readonly Branch[],
     filters: CommonFilters,
     extra: ConsoleOrderFilters,
     sorting: ConsoleOrderSorting,
     page: Page,
-    /** Later batches of an export know the total already. */
-    counted = true,
   ): Promise<{ total: number; rows: OrderRow[] }> {
     if (branches.length === 0) return { total: 0, rows: [] };
     const where = this.where(branches, filters, extra);
-    const column = Object.hasOwn(SORT_COLUMNS, sorting.sort) ? SORT_COLUMNS[sorting.sort] : 'id';
-    const { direction } = sorting;
-    // The page's ids first: sorting narrow rows, then reading the page's whole rows by id.
-    let rows = this.db.selectFrom('orders').select('id').where(where);
-    // Orders not booked go last either way, on both databases.
-    if (column === 'arrange_date') rows = rows.orderBy(sql`case when arrange_date is null then 1 else 0 end`);
-    if (column !== 'id') rows = rows.orderBy(column, direction);
     const [count, ids] = await Promise.all([
-      counted ? this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow() : { n: -1 },
-      rows.orderBy('id', direction).limit(page.limit).offset(page.offset).execute(),
+      this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where).executeTakeFirstOrThrow(),
+      this.orderedIds(where, sorting).limit(page.limit).offset(page.offset).execute(),
     ]);
     return { total: Number(count.n), rows: await new OrderRepository(this.db).findByIds(ids.map((r) => r.id)) };
+  }
+
+  /**
+   * The `limit` rows that follow `last` in the list's order, as an export reads them: keyset on the
+   * sort column and id, so the last batch costs what the first does.
+   */
+  async after(branches: readonly Branch[], filters: CommonFilters, extra: ConsoleOrderFilters, sorting: ConsoleOrderSorting, last: OrderRow, limit: number): Promise<OrderRow[]> {
+    if (branches.length === 0) return [];
+    const column = sortColumn(sorting);
+    const beyond = sorting.direction === 'asc' ? '>' : '<';
+    const ids = await this.orderedIds(this.where(branches, filters, extra), sorting)
+      .where((eb) => {
+        if (column === 'id') return eb('id', beyond, last.id);
+        const value = last[column];
+        const next = value === null ? eb('id', beyond, last.id) : eb(eb.refTuple(column, 'id'), beyond, eb.tuple(value, last.id));
+        if (column !== 'arrange_date') return next;
+        // Orders not booked come after every booked one, in id order among themselves.
+        return value === null ? eb.and([eb('arrange_date', 'is', null), next]) : eb.or([eb('arrange_date', 'is', null), next]);
+      })
+      .limit(limit)
+      .execute();
+    return new OrderRepository(this.db).findByIds(ids.map((r) => r.id));
   }
 }

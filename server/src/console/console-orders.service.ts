@@ -124,15 +124,12 @@ export class ConsoleOrderService {
     return pageRecord(page, total, await this.records(rows));
   }
 
-  /** The rows of every page of the query in its order, a batch at a time; the total first. */
+  /** The rows of the query in its order, a batch at a time, each read after the last one's row; the total first. */
   async *batches(query: OrderQuery, size: number): AsyncGenerator<{ total: number; rows: ConsoleOrder[] }> {
     const { branches, filters, extra, sorting } = await this.selection(query);
     const repository = new ConsoleOrderRepository(this.db);
-    let total = 0;
-    for (let offset = 0; ; offset += size) {
-      const found = await repository.page(branches, filters, extra, sorting, { page: 1 + offset / size, limit: size, offset }, offset === 0);
-      if (offset === 0) total = found.total;
-      const { rows } = found;
+    const { total, rows: firstRows } = await repository.page(branches, filters, extra, sorting, { page: 1, limit: size, offset: 0 });
+    for (let rows = firstRows; ; rows = await repository.after(branches, filters, extra, sorting, rows[rows.length - 1], size)) {
       yield { total, rows: await this.records(rows) };
       if (rows.length < size) return;
     }
