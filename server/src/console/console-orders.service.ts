@@ -19,7 +19,7 @@ export interface Corrector extends Actor {
   name: string;
 }
 import { dayRange } from './console-dates';
-import { ConsoleOrderRepository } from './console-orders.repository';
+import { ConsoleOrderRepository, type ConsoleOrderRow } from './console-orders.repository';
 import type { ConsoleOrderListQuery } from './console-orders.schemas';
 
 const PAYMENT_STATUS_TEXT: Record<PaymentStatus, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' };
@@ -28,7 +28,7 @@ const DISPATCH_TEXTS = ['派单给', '调动给', '拒单', '退回待派单'];
 
 const text = (value: number | undefined) => (value === undefined ? undefined : String(value));
 
-export function toConsoleOrder(row: OrderRow, ctx: RecordContext): ConsoleOrder {
+export function toConsoleOrder(row: ConsoleOrderRow, ctx: RecordContext): ConsoleOrder {
   const shop = (id: number) => (id > 0 ? (ctx.shops.get(id)?.name ?? '') : '');
   return {
     id: row.id,
@@ -128,14 +128,16 @@ export class ConsoleOrderService {
   async *batches(query: OrderQuery, size: number): AsyncGenerator<{ total: number; rows: ConsoleOrder[] }> {
     const { branches, filters, extra, sorting } = await this.selection(query);
     const repository = new ConsoleOrderRepository(this.db);
-    const { total, rows: firstRows } = await repository.page(branches, filters, extra, sorting, { page: 1, limit: size, offset: 0 });
-    for (let rows = firstRows; ; rows = await repository.after(branches, filters, extra, sorting, rows[rows.length - 1], size)) {
+    const total = await repository.exportTotal(branches, filters, extra);
+    for (let last: ConsoleOrderRow | undefined; ; ) {
+      const rows = await repository.exportBatch(branches, filters, extra, sorting, last, size);
       yield { total, rows: await this.records(rows) };
       if (rows.length < size) return;
+      last = rows[rows.length - 1];
     }
   }
 
-  private async records(rows: OrderRow[]): Promise<ConsoleOrder[]> {
+  private async records(rows: ConsoleOrderRow[]): Promise<ConsoleOrder[]> {
     if (rows.length === 0) return [];
     const ctx = await this.orders.recordContext(rows);
     return rows.map((r) => toConsoleOrder(r, ctx));

@@ -65,8 +65,8 @@ export async function sendXlsx<Row>(reply: FastifyReply, spec: XlsxExport<Row>):
   const out = new PassThrough();
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   const sheet = workbook.addWorksheet(spec.sheet);
-  // One style object per column, shared by its cells: the writer keeps a style id per style object
-  // it meets, which would otherwise be an entry per cell for the whole export.
+  // One style object per column, shared by its cells: the writer caches a style's id by its object,
+  // and works it out anew (and keeps it) for every object it has not met, a cell's own included.
   const styles = spec.columns.map((c): Partial<ExcelJS.Style> => (c.numFmt ? { numFmt: c.numFmt } : {}));
   sheet.columns = spec.columns.map((c, i) => ({ header: c.header, width: c.width, style: styles[i] }));
   sheet.getRow(1).font = { bold: true };
@@ -81,8 +81,6 @@ export async function sendXlsx<Row>(reply: FastifyReply, spec: XlsxExport<Row>):
           added.eachCell((cell, column) => (cell.style = styles[column - 1] ?? {}));
           added.commit();
         }
-        // Not held while the next batch is read.
-        rows = undefined;
         await caughtUp(sheet, out, closed);
         if (out.destroyed) return;
         const next = await batches.next();
