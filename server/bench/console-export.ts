@@ -7,7 +7,7 @@
  * 20 s), and the share of the download the console's progress bar would show as time goes by.
  *
  * A second pass reads the same export as a slow client would (QUILLORE_BENCH_SLOW_KBPS, default
- * 8192 KB/s; 0 leaves it out): the service must wait for the client rather than hold the file.
+ * 2048 KB/s; 0 leaves it out): the service must wait for the client rather than hold the file.
  *
  * Settings: QUILLORE_BENCH_CONSOLE_DB (SQLite file, default in the system temp folder, the same as
  * the console orders bench's: seeded once and reused), or QUILLORE_BENCH_DATABASE_URL for
@@ -32,7 +32,7 @@ const file = env.QUILLORE_BENCH_CONSOLE_DB ?? path.join(os.tmpdir(), 'quillore-b
 const databaseUrl = env.QUILLORE_BENCH_DATABASE_URL ?? '';
 const target = Number(env.QUILLORE_BENCH_ORDERS ?? 200_000);
 const query = env.QUILLORE_BENCH_QUERY ?? '';
-const slowKbps = Number(env.QUILLORE_BENCH_SLOW_KBPS ?? 8192);
+const slowKbps = Number(env.QUILLORE_BENCH_SLOW_KBPS ?? 2048);
 const MEMORY_TARGET_MB = 100;
 const SECONDS_TARGET = 20;
 const SAMPLE_MS = 100;

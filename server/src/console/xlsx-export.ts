@@ -15,7 +15,7 @@ export interface XlsxExport<Row> {
   sheet: string;
   columns: XlsxColumn<Row>[];
   /** The rows a batch at a time, each with the total of the whole selection. */
-  batches: AsyncIterable<{ total: number; rows: Row[] }>;
+  batches: AsyncIterable<{ total: number; rows: Iterable<Row> }>;
   /** More rows than this: refused with `tooMany` before anything is written. */
   maxRows: number;
   tooMany: string;
@@ -73,7 +73,7 @@ export async function sendXlsx<Row>(reply: FastifyReply, spec: XlsxExport<Row>):
   sheet.getRow(1).commit();
 
   const closed = new Promise((resolve) => out.once('close', resolve));
-  const write = async (rows: Row[] | undefined) => {
+  const write = async (rows: Iterable<Row> | undefined) => {
     try {
       while (rows) {
         for (const row of rows) {
