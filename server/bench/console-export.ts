@@ -25,7 +25,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { systemClock } from '../src/lib/clock';
 import { seedDemo } from '../src/seed/demo';
 import { loadSettings, REPO_ROOT } from '../src/settings';
-import { childEnv, median, sleep, startProcess } from './service-process';
+import { childEnv, median, sleep, startBenchService } from './service-process';
 
 const env = process.env;
 const file = env.QUILLORE_BENCH_CONSOLE_DB ?? path.join(os.tmpdir(), 'quillore-bench-console-orders.sqlite');
@@ -84,18 +84,7 @@ interface Pass {
 
 /** One export: idle memory first, then the download (at most `kbps` KB/s when given), sampled throughout. */
 async function exportOnce(url: string, kbps: number): Promise<Pass> {
-  const service = await startProcess('node', ['server/dist/server.js'], {
-    ...databaseEnv,
-    QUILLORE_PORT: '0',
-    QUILLORE_WORKERS: '1',
-    QUILLORE_ENV: 'test',
-    QUILLORE_SEED: 'none',
-    QUILLORE_APP_DIR: path.join(os.tmpdir(), 'quillore-no-app'),
-    QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
-    QUILLORE_LOG_LEVEL: 'warn',
-    QUILLORE_SHED_TURN_MS: '0',
-    QUILLORE_SHED_MAX_IN_FLIGHT: '0',
-  });
+  const service = await startBenchService(databaseEnv);
   try {
     const base = service.url;
     const login = await fetch(`${base}/api/console/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account, password }) });
