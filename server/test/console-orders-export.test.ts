@@ -39,6 +39,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** The service on a real port, for replies read (or dropped) as a browser would. */
+async function served(): Promise<string> {
+  const address = ctx.app.server.address();
+  return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : ctx.app.listen({ port: 0, host: '127.0.0.1' });
+}
+
 /** The list's addresses in order, page after page of 100. */
 async function listed(query: Record<string, string>): Promise<string[]> {
   const addresses: string[] = [];
@@ -87,7 +93,7 @@ describe('orders export', () => {
   });
 
   it('stops reading orders once the client goes away, and logs nothing above info', async () => {
-    const address = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = await served();
     const socketClosed = new Promise<void>((resolve) => ctx.app.server.once('connection', (socket) => socket.once('close', () => resolve())));
     let pulled = 0;
     let firstRead!: () => void;
@@ -119,5 +125,27 @@ describe('orders export', () => {
     // The batch asked for before the close was seen, and none after.
     expect(pulled).toBe(2);
     expect([...warned.mock.calls, ...failed.mock.calls]).toEqual([]);
+  });
+
+  it('cuts the download short when a read fails midway, so that no file looks whole', async () => {
+    vi.spyOn(ConsoleOrderService.prototype, 'batches').mockImplementation(async function* (this: ConsoleOrderService, query) {
+      let pulled = 0;
+      for await (const batch of batches.call(this, query, BATCH)) {
+        if (++pulled === 3) throw new Error('the database went away');
+        yield batch;
+      }
+    });
+    const url = `${await served()}/api/console/orders/export`;
+    const outcome = await new Promise<string>((resolve) => {
+      http
+        .get(url, { headers: { authorization: `Bearer ${token}` }, agent: false }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(`${res.statusCode}, whole`));
+          res.on('error', () => resolve(`${res.statusCode}, cut short`));
+        })
+        .on('error', () => resolve('no reply'));
+    });
+    // Cut short once it has started, or dropped when nothing had gone out yet: never an ending.
+    expect(['200, cut short', 'no reply']).toContain(outcome);
   });
 });
