@@ -176,6 +176,27 @@ describe('downloading an export', () => {
     expect(reply.ok && [reply.data.name, reply.data.blob.size]).toEqual(['订单_待派单_20260105100000.xlsx', 100]);
   });
 
+  it.each([
+    // A file written as it is sent: the estimate, short of the end until the end.
+    ['an estimate below the size', { 'X-Export-Estimated-Length': '80' }, [0.375, 0.99, 1]],
+    ['an estimate above the size', { 'X-Export-Estimated-Length': '200' }, [0.15, 0.5, 1]],
+    ['no length at all', {}, [1]],
+  ])('counts towards %s', async (_name, headers: Record<string, string>, expected) => {
+    vi.stubGlobal('fetch', async () => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new Uint8Array(30));
+          controller.enqueue(new Uint8Array(70));
+          controller.close();
+        },
+      });
+      return new Response(body, { headers: { 'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', ...headers } });
+    });
+    const shares: number[] = [];
+    await download('/api/console/orders/export', {}, (share) => shares.push(share));
+    expect(shares).toEqual(expected);
+  });
+
   it('gives the service’s refusal', async () => {
     stubService({ '/api/console/orders/export': () => ({ code: 400, msg: '导出不能超过200000条，请缩小筛选范围' }) });
     expect(await download('/api/console/orders/export', {}, () => {})).toEqual({ ok: false, code: 400, msg: '导出不能超过200000条，请缩小筛选范围' });

@@ -19,7 +19,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { formatDateTime, systemClock } from '../src/lib/clock';
 import { seedDemo } from '../src/seed/demo';
 import { loadSettings, REPO_ROOT } from '../src/settings';
-import { childEnv, startProcess } from './service-process';
+import { childEnv, startBenchService } from './service-process';
 
 const env = process.env;
 const file = env.QUILLORE_BENCH_DB ?? path.join(os.tmpdir(), 'quillore-bench-dashboard.sqlite');
@@ -52,19 +52,7 @@ const account = `bench-${Date.now().toString(36)}`;
 const password = 'bench-dashboard-1';
 await cli(['create-operator', '--account', account, '--name', '压测', '--role', 'readonly', '--password', password]);
 
-const service = await startProcess('node', ['server/dist/server.js'], {
-  ...databaseEnv,
-  QUILLORE_PORT: '0',
-  QUILLORE_WORKERS: '1',
-  QUILLORE_ENV: 'test',
-  QUILLORE_SEED: 'none',
-  QUILLORE_APP_DIR: path.join(os.tmpdir(), 'quillore-no-app'),
-  QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
-  QUILLORE_LOG_LEVEL: 'warn',
-  // Every request taken: the bench measures the route, not load shedding.
-  QUILLORE_SHED_TURN_MS: '0',
-  QUILLORE_SHED_MAX_IN_FLIGHT: '0',
-});
+const service = await startBenchService(databaseEnv);
 try {
   const login = await fetch(`${service.url}/api/console/auth/login`, {
     method: 'POST',

@@ -4,6 +4,8 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { REPO_ROOT } from '../src/settings';
 
 export interface ServiceProcess {
@@ -48,6 +50,25 @@ export function startProcess(command: string, args: string[], env: Record<string
       }
     });
     void exited.then(() => reject(new Error(`${command} ${args.join(' ')} exited: ${stderr}`)));
+  });
+}
+
+/**
+ * The compiled service on one process over the database of `databaseEnv`, for a bench that measures
+ * a route: no demo seed, logs at warn, every request taken (no load shedding).
+ */
+export function startBenchService(databaseEnv: Record<string, string>): Promise<ServiceProcess> {
+  return startProcess('node', ['server/dist/server.js'], {
+    ...databaseEnv,
+    QUILLORE_PORT: '0',
+    QUILLORE_WORKERS: '1',
+    QUILLORE_ENV: 'test',
+    QUILLORE_SEED: 'none',
+    QUILLORE_APP_DIR: path.join(os.tmpdir(), 'quillore-no-app'),
+    QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
+    QUILLORE_LOG_LEVEL: 'warn',
+    QUILLORE_SHED_TURN_MS: '0',
+    QUILLORE_SHED_MAX_IN_FLIGHT: '0',
   });
 }
 

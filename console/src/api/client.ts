@@ -78,7 +78,9 @@ function fileNameOf(disposition: string | null): string {
 
 /**
  * Fetches a file endpoint (GET with `query`), telling the share received so far (0–1) as it comes
- * when the service sends the length. A refusal comes as an envelope, as from any endpoint.
+ * when the service sends the length, or its estimate of it for a file it writes as it sends
+ * (`X-Export-Estimated-Length`; the share then stays below 1 until the end). A refusal comes as an
+ * envelope, as from any endpoint.
  */
 export async function download(path: ConsoleEndpointPath, query: Query, onProgress: (share: number) => void): Promise<Result<Download>> {
   const token = hooks.token();
@@ -94,7 +96,9 @@ export async function download(path: ConsoleEndpointPath, query: Query, onProgre
     if (code === CODE_UNAUTHORIZED) hooks.unauthorized();
     return { ok: false, code, msg: (isEnvelope(envelope) && envelope.msg) || BAD_REPLY };
   }
-  const length = Number(response.headers.get('Content-Length') ?? 0);
+  const exact = Number(response.headers.get('Content-Length') ?? 0);
+  const length = exact || Number(response.headers.get('X-Export-Estimated-Length') ?? 0);
+  const most = exact ? 1 : 0.99;
   const chunks: Uint8Array[] = [];
   let received = 0;
   try {
@@ -105,7 +109,7 @@ export async function download(path: ConsoleEndpointPath, query: Query, onProgre
       if (done) break;
       chunks.push(value);
       received += value.byteLength;
-      if (length > 0) onProgress(Math.min(1, received / length));
+      if (length > 0) onProgress(Math.min(most, received / length));
     }
   } catch {
     return { ok: false, code: 0, msg: NETWORK_FAILED };

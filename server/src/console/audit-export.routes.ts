@@ -17,7 +17,7 @@ export function auditExportRoutes(app: App, sessions: ConsoleSessionService, aud
     onRequest: authenticateOperator(sessions, CONSOLE_ENDPOINTS[EXPORT_PATH].permission),
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       const { sendAuditExport } = await import('./audit.export');
-      await sendAuditExport(reply, audit, req.query as AuditQuery, app.clock);
+      return sendAuditExport(reply, audit, req.query as AuditQuery, app.clock);
     },
   });
 }

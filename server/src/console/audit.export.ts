@@ -28,12 +28,13 @@ export function auditFileName(query: AuditListQuery, now: Date): string {
   return `${['操作日志', days, stamp].filter(Boolean).join('_')}.xlsx`;
 }
 
-export function sendAuditExport(reply: FastifyReply, audit: AuditService, query: AuditListQuery, clock: Clock): Promise<void> {
+export function sendAuditExport(reply: FastifyReply, audit: AuditService, query: AuditListQuery, clock: Clock): Promise<FastifyReply> {
   return sendXlsx(reply, {
     sheet: '操作日志',
     columns: COLUMNS,
     batches: audit.batches(query, 2000),
     maxRows: AUDIT_EXPORT_MAX_ROWS,
+    rowBytes: 120,
     tooMany: AUDIT_EXPORT_TOO_MANY,
     fileName: () => auditFileName(query, clock.now()),
     asciiName: 'audit.xlsx',

@@ -7,7 +7,7 @@ import { sendXlsx, type XlsxColumn } from './xlsx-export';
 /** An export holds at most this many orders; a larger one asks for a narrower filter. */
 export const EXPORT_MAX_ROWS = 200_000;
 export const EXPORT_TOO_MANY = `导出不能超过${EXPORT_MAX_ROWS}条，请缩小筛选范围`;
-const BATCH = 2000;
+const BATCH = 200;
 
 /** The sheet's columns: money as numbers with two decimals, phone numbers as text. */
 const COLUMNS: XlsxColumn<ConsoleOrder>[] = [
@@ -45,12 +45,13 @@ export function exportFileName(query: OrderQuery, now: Date, regionName?: string
 }
 
 /** The filtered orders as a workbook. */
-export function sendOrderExport(reply: FastifyReply, orders: ConsoleOrderService, query: OrderQuery, clock: Clock, regionName?: string): Promise<void> {
+export function sendOrderExport(reply: FastifyReply, orders: ConsoleOrderService, query: OrderQuery, clock: Clock, regionName?: string): Promise<FastifyReply> {
   return sendXlsx(reply, {
     sheet: '订单',
     columns: COLUMNS,
     batches: orders.batches(query, BATCH),
     maxRows: EXPORT_MAX_ROWS,
+    rowBytes: 140,
     tooMany: EXPORT_TOO_MANY,
     fileName: () => exportFileName(query, clock.now(), regionName),
     asciiName: 'orders.xlsx',

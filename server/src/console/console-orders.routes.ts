@@ -41,7 +41,7 @@ export function consoleOrderRoutes(app: App, db: Db, sessions: ConsoleSessionSer
       const query = req.query as Static<typeof ConsoleOrderListQuery>;
       const { sendOrderExport } = await import('./console-orders.export');
       const region = query.region_id ? await db.selectFrom('regions').select('name').where('id', '=', query.region_id).executeTakeFirst() : undefined;
-      await sendOrderExport(reply, orders, query, app.clock, region?.name);
+      return sendOrderExport(reply, orders, query, app.clock, region?.name);
     },
   });
 }

@@ -19,7 +19,7 @@ export interface Corrector extends Actor {
   name: string;
 }
 import { dayRange } from './console-dates';
-import { ConsoleOrderRepository } from './console-orders.repository';
+import { ConsoleOrderRepository, type ConsoleOrderRow } from './console-orders.repository';
 import type { ConsoleOrderListQuery } from './console-orders.schemas';
 
 const PAYMENT_STATUS_TEXT: Record<PaymentStatus, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消', returned: '已退回' };
@@ -28,7 +28,10 @@ const DISPATCH_TEXTS = ['派单给', '调动给', '拒单', '退回待派单'];
 
 const text = (value: number | undefined) => (value === undefined ? undefined : String(value));
 
-export function toConsoleOrder(row: OrderRow, ctx: RecordContext): ConsoleOrder {
+/** The names a console row shows. */
+type RowNames = Pick<RecordContext, 'shops' | 'people' | 'provinces' | 'cities' | 'regions'>;
+
+export function toConsoleOrder(row: ConsoleOrderRow, ctx: RowNames): ConsoleOrder {
   const shop = (id: number) => (id > 0 ? (ctx.shops.get(id)?.name ?? '') : '');
   return {
     id: row.id,
@@ -64,6 +67,11 @@ export function toConsoleOrder(row: OrderRow, ctx: RecordContext): ConsoleOrder 
     create_time: timeText(row.create_time) ?? '',
     update_time: timeText(row.update_time) ?? '',
   };
+}
+
+/** `rows` made into records as they are taken, each let go once made. */
+function* taken<From, To>(rows: From[], make: (row: From) => To): Generator<To> {
+  for (let row = rows.shift(); row !== undefined; row = rows.shift()) yield make(row);
 }
 
 /** The list query as checked by its schema: the two-valued codes are 10 or 20. */
@@ -124,21 +132,28 @@ export class ConsoleOrderService {
     return pageRecord(page, total, await this.records(rows));
   }
 
-  /** The rows of every page of the query in its order, a batch at a time; the total first. */
-  async *batches(query: OrderQuery, size: number): AsyncGenerator<{ total: number; rows: ConsoleOrder[] }> {
+  /**
+   * The rows of the query in its order, a batch at a time, each read after the last one's row; the
+   * total first. A batch's rows are made one at a time as they are taken, and each read row is let
+   * go as its record is made: kept until the whole batch is written they would survive the young
+   * generation often enough for V8 to allocate such rows in the old one from then on.
+   */
+  async *batches(query: OrderQuery, size: number): AsyncGenerator<{ total: number; rows: Iterable<ConsoleOrder> }> {
     const { branches, filters, extra, sorting } = await this.selection(query);
     const repository = new ConsoleOrderRepository(this.db);
-    let total = 0;
-    for (let offset = 0; ; offset += size) {
-      const found = await repository.page(branches, filters, extra, sorting, { page: 1 + offset / size, limit: size, offset }, offset === 0);
-      if (offset === 0) total = found.total;
-      const { rows } = found;
-      yield { total, rows: await this.records(rows) };
-      if (rows.length < size) return;
+    const total = await repository.exportTotal(branches, filters, extra);
+    for (let last: ConsoleOrderRow | undefined, more = true; more; ) {
+      const rows = await repository.exportBatch(branches, filters, extra, sorting, last, size);
+      more = rows.length === size;
+      last = rows[rows.length - 1];
+      // The names only: the products and managers read with them go at once.
+      const { shops, people, provinces, cities, regions } = await this.orders.recordContext(rows);
+      const names: RowNames = { shops, people, provinces, cities, regions };
+      yield { total, rows: taken(rows, (row) => toConsoleOrder(row, names)) };
     }
   }
 
-  private async records(rows: OrderRow[]): Promise<ConsoleOrder[]> {
+  private async records(rows: ConsoleOrderRow[]): Promise<ConsoleOrder[]> {
     if (rows.length === 0) return [];
     const ctx = await this.orders.recordContext(rows);
     return rows.map((r) => toConsoleOrder(r, ctx));

@@ -186,7 +186,7 @@ export class OrderRepository {
    * Products, shops, people, region managers and place names of some orders. Shops and places come
    * from a small cache; the rest is read per call, in one batch of cached statements.
    */
-  async recordContext(rows: readonly OrderRow[]): Promise<RecordContext> {
+  async recordContext(rows: readonly Pick<OrderRow, 'id' | 'start_shop_id' | 'end_shop_id' | 'region_id' | 'worker_user_id' | 'customer_user_id'>[]): Promise<RecordContext> {
     // An id list is never empty: 0 matches no row and keeps the statements' shapes stable.
     const ids = <T>(values: readonly T[], none: T) => (values.length ? unique(values) : [none]);
     const orderIds = ids(rows.map((r) => r.id), 0);
