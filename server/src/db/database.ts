@@ -54,6 +54,10 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   // An idle connection ended by the server emits here; unhandled, it would end the process. The
   // pool has already dropped it and opens a new one when asked.
   pool.on('error', (err) => options.onIdleError?.(err));
+  // A connection ended while checked out (between the statements of a transaction) errors on the
+  // client itself; the statement waiting on it fails, and the pool drops the client when it is
+  // given back, as it is no longer queryable.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, helper: dialectHelper('postgres'), close: () => db.destroy() };
 }
