@@ -117,20 +117,22 @@ export class ConsoleOrderService {
     const page = toPage(query.page, query.limit);
     const { scope, branches, filters, extra, sorting } = await this.selection(query);
     // Newest first without the console's own filters is the app's list, with its counters and plans.
+    // A booked range is not one of the app's desks' (a worker's is a few orders): sorting a range's
+    // ids alone is cheaper than sorting its whole rows.
     const { total, rows } =
-      sorting.sort === 'create_time' && sorting.direction === 'desc' && !extra.shopId && !extra.productId
+      sorting.sort === 'create_time' && sorting.direction === 'desc' && !extra.shopId && !extra.productId && !filters.dateFrom && !filters.dateTo
         ? await new OrderListRepository(this.db).find(scope, branches, filters, page)
-        : await new ConsoleOrderRepository(this.db).page(branches, filters, extra, sorting, page);
+        : await new ConsoleOrderRepository(this.db).page(scope, branches, filters, extra, sorting, page);
     return pageRecord(page, total, await this.records(rows));
   }
 
   /** The rows of every page of the query in its order, a batch at a time; the total first. */
   async *batches(query: OrderQuery, size: number): AsyncGenerator<{ total: number; rows: ConsoleOrder[] }> {
-    const { branches, filters, extra, sorting } = await this.selection(query);
+    const { scope, branches, filters, extra, sorting } = await this.selection(query);
     const repository = new ConsoleOrderRepository(this.db);
     let total = 0;
     for (let offset = 0; ; offset += size) {
-      const found = await repository.page(branches, filters, extra, sorting, { page: 1 + offset / size, limit: size, offset }, offset === 0);
+      const found = await repository.page(scope, branches, filters, extra, sorting, { page: 1 + offset / size, limit: size, offset }, offset === 0 ? undefined : total);
       if (offset === 0) total = found.total;
       const { rows } = found;
       yield { total, rows: await this.records(rows) };
