@@ -60,15 +60,23 @@ export class ConsoleOrderRepository {
     };
   }
 
-  /** The list's total: the app's counts where no console filter is set, the product's own index for a product alone. */
+  /**
+   * The list's total: the app's counts where no console filter is set; a product alone from its own
+   * index, a shop alone from its two columns' indexes.
+   */
   private async total(scope: OrderScope, branches: readonly Branch[], filters: CommonFilters, extra: ConsoleOrderFilters): Promise<number> {
-    const alone = countable(filters) && branches.length === 1 && Object.keys(branches[0]).length === 0;
-    const query =
-      !extra.shopId && !extra.productId && !filters.keyword
-        ? new OrderListRepository(this.db).totalQuery(scope, branches, filters)
-        : extra.productId && !extra.shopId && alone
-          ? this.db.selectFrom('order_products').select((eb) => eb.fn.count<number>('order_id').distinct().as('n')).where('product_id', '=', extra.productId)
-          : this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(this.where(branches, filters, extra));
+    const { shopId, productId } = extra;
+    const alone = countable(filters) && branches.length === 1 && Object.keys(branches[0]).length === 0 && !(shopId && productId);
+    const counted = (side?: ShopSide) => this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(this.where(branches, filters, extra, { side }));
+    let query: Compilable<{ n: number }>;
+    if (!shopId && !productId && !filters.keyword) query = new OrderListRepository(this.db).totalQuery(scope, branches, filters);
+    else if (productId && alone) {
+      query = this.db.selectFrom('order_products').select((eb) => eb.fn.count<number>('order_id').distinct().as('n')).where('product_id', '=', productId);
+    } else if (shopId && alone && this.helper.name === 'postgres') {
+      // PostgreSQL counts an OR of the two from the table's pages; each column alone from its index.
+      const both = this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('start_shop_id', '=', shopId).where('end_shop_id', '=', shopId);
+      query = this.db.selectNoFrom(sql<number>`(${counted('start_shop_id')}) + (${counted('end_shop_id')}) - (${both})`.as('n'));
+    } else query = counted();
     const [[row]] = await readMany(this.db, [query]);
     return Number(row?.n ?? 0);
   }
@@ -108,7 +116,8 @@ export class ConsoleOrderRepository {
     const column = Object.hasOwn(SORT_COLUMNS, sorting.sort) ? SORT_COLUMNS[sorting.sort] : 'id';
     const { direction } = sorting;
     const depth = page.offset + page.limit;
-    const walks = this.walks(total, depth, await this.orderCount());
+    const orders = await this.orderCount();
+    const walks = this.walks(total, depth, orders);
     const matching = (side?: ShopSide) => this.db.selectFrom('orders').where(this.where(branches, filters, extra, { side, probe: walks }));
     let query: Compilable<{ id: number }>;
     if (column === 'arrange_date') {
@@ -131,9 +140,9 @@ export class ConsoleOrderRepository {
       // Each shop column's index walked in id order and the two merged: an OR of the two reads every order.
       const side = (s: ShopSide) => this.db.selectFrom(matching(s).select('id').orderBy('id', direction).limit(depth).as('s')).select('id');
       query = this.db.selectFrom(side('start_shop_id').union(side('end_shop_id')).as('u')).select('id').orderBy('id', direction).limit(page.limit).offset(page.offset);
-    } else if (column !== 'id' && walks) {
-      // Many match: walking the sort column's index finds the page after a few rows, where the
-      // planner would rather read every match through the filter's index and sort them.
+    } else if (column !== 'id' && walks && this.helper.name === 'sqlite') {
+      // Many match: walking the sort column's index finds the page after a few rows, where SQLite
+      // would rather read every match through the filter's index and sort them.
       const walk = this.db.selectFrom('orders').selectAll().orderBy(column, direction).orderBy('id', direction).limit(UNBOUNDED);
       query = this.db
         .selectFrom(walk.as('orders'))
@@ -143,6 +152,13 @@ export class ConsoleOrderRepository {
         .orderBy('id', direction)
         .limit(page.limit)
         .offset(page.offset);
+    } else if (!walks && total < orders) {
+      // Few match: their ids found through the filter's index first, then sorted. PostgreSQL takes
+      // a booked range as spread over the ids and walks them newest first (half the table for a
+      // month a year back).
+      const found = matching().select(column === 'id' ? ['id'] : ['id', column]).limit(UNBOUNDED);
+      const sorted = this.db.selectFrom(found.as('found')).select('id');
+      query = (column === 'id' ? sorted : sorted.orderBy(sql.ref(column), direction)).orderBy('id', direction).limit(page.limit).offset(page.offset);
     } else {
       const sorted = column === 'id' ? matching().select('id') : matching().select('id').orderBy(column, direction);
       query = sorted.orderBy('id', direction).limit(page.limit).offset(page.offset);

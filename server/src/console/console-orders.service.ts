@@ -117,12 +117,19 @@ export class ConsoleOrderService {
     const page = toPage(query.page, query.limit);
     const { scope, branches, filters, extra, sorting } = await this.selection(query);
     // Newest first without the console's own filters is the app's list, with its counters and plans.
-    // A booked range is not one of the app's desks' (a worker's is a few orders): sorting a range's
-    // ids alone is cheaper than sorting its whole rows.
-    const { total, rows } =
-      sorting.sort === 'create_time' && sorting.direction === 'desc' && !extra.shopId && !extra.productId && !filters.dateFrom && !filters.dateTo
-        ? await new OrderListRepository(this.db).find(scope, branches, filters, page)
-        : await new ConsoleOrderRepository(this.db).page(scope, branches, filters, extra, sorting, page);
+    // Not so a booked range (a worker's desk holds a few orders) or every region's creation range (a
+    // manager's desk walks its regions'): sorting such a range's ids alone beats sorting whole rows.
+    const appList =
+      sorting.sort === 'create_time' &&
+      sorting.direction === 'desc' &&
+      !extra.shopId &&
+      !extra.productId &&
+      !filters.dateFrom &&
+      !filters.dateTo &&
+      (scope.kind === 'regions' || filters.createdFrom === undefined);
+    const { total, rows } = appList
+      ? await new OrderListRepository(this.db).find(scope, branches, filters, page)
+      : await new ConsoleOrderRepository(this.db).page(scope, branches, filters, extra, sorting, page);
     return pageRecord(page, total, await this.records(rows));
   }
 

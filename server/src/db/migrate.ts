@@ -46,7 +46,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0020-dashboard-days': dashboardDays(d),
     '0021-notice-status': noticeStatus(),
     '0022-console-order-sorts': consoleOrderSorts(),
-    '0023-console-order-filters': consoleOrderFilters(),
+    '0023-console-order-filters': consoleOrderFilters(d),
   };
 }
 
