@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_RULES, RULE_TEXT, type Actor } from '../src/order/order.rules';
+import { ConsoleOrderRepository } from '../src/console/console-orders.repository';
 import { operatorActor } from '../src/order/order-corrections.service';
 import { addOperator, consoleCall, signInOperator, type TestOperator } from './console.fixture';
 import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';
@@ -107,6 +108,17 @@ describe('console order list', () => {
     expect(pages).toEqual(expected);
     const all = await list(named);
     expect({ total: all.total, rows: addresses(all) }).toEqual({ total: expected.length, rows: expected });
+  });
+
+  it('stops counting a keyword’s hits past a bound on PostgreSQL, and still pages them newest first', async () => {
+    const repository = new ConsoleOrderRepository(ctx.database.db, 2);
+    const found = await repository.page({ kind: 'all' }, [{}], { keyword: '13900000001' }, {}, { sort: 'create_time', direction: 'desc' }, { page: 1, limit: 100, offset: 0 });
+    const postgres = ctx.database.helper.name === 'postgres';
+    expect({ total: found.total, capped: found.capped, rows: found.rows.map((r) => r.address) }).toEqual({
+      total: postgres ? 2 : 4,
+      capped: postgres ? true : undefined,
+      rows: ['d-rework', 'c-booked', 'b-voucher', 'a-new'],
+    });
   });
 
   it('pages after sorting, and carries the names a row shows', async () => {

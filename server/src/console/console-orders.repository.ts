@@ -32,6 +32,12 @@ type OrdersEb = ExpressionBuilder<DB, 'orders'>;
 /** Which of the order's two shops a condition names: either (the filter), or one side alone. */
 type ShopSide = 'either' | 'start_shop_id' | 'end_shop_id';
 
+/** Matches that PostgreSQL reads through their filter's index and sorts by id rather than walk the ids for. */
+const FEW = 50_000;
+
+/** Keyword hits PostgreSQL counts at most; the page shows more as "10000+". */
+export const KEYWORD_TOTAL_AT_MOST = 10_000;
+
 /** No limit, but a limit all the same: it keeps the planners from merging the walk into the outer query. */
 const UNBOUNDED = Number.MAX_SAFE_INTEGER;
 
@@ -39,7 +45,10 @@ const UNBOUNDED = Number.MAX_SAFE_INTEGER;
 export class ConsoleOrderRepository {
   private readonly helper: DialectHelper;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly keywordTotalAtMost = KEYWORD_TOTAL_AT_MOST,
+  ) {
     this.helper = helperOf(db);
   }
 
@@ -90,8 +99,19 @@ export class ConsoleOrderRepository {
     page: Page,
     /** Later batches of an export know the total already. */
     known?: number,
-  ): Promise<{ total: number; rows: OrderRow[] }> {
+  ): Promise<{ total: number; rows: OrderRow[]; capped?: true }> {
     if (branches.length === 0) return { total: 0, rows: [] };
+    if (known === undefined && filters.keyword && this.helper.name === 'postgres') {
+      // PostgreSQL counts a keyword's hits from the search table's pages (140 ms for 90,000 of a
+      // million): past a bound it stops counting, and the page is found as for many.
+      const most = this.keywordTotalAtMost;
+      const hits = this.db.selectFrom('orders').select('id').where(this.where(branches, filters, extra)).limit(most + 1);
+      const [[row]] = await readMany(this.db, [this.db.selectFrom(hits.as('hits')).select((eb) => eb.fn.countAll<number>().as('n'))]);
+      const n = Number(row?.n ?? 0);
+      const ids = n === 0 ? [] : await this.pageIds(branches, filters, extra, sorting, page, n > most ? Number.MAX_SAFE_INTEGER : n);
+      const rows = await new OrderRepository(this.db).findByIds(ids);
+      return n > most ? { total: most, rows, capped: true } : { total: n, rows };
+    }
     const total = known ?? (await this.total(scope, branches, filters, extra));
     const ids = total === 0 ? [] : await this.pageIds(branches, filters, extra, sorting, page, total);
     return { total, rows: await new OrderRepository(this.db).findByIds(ids) };
@@ -152,10 +172,10 @@ export class ConsoleOrderRepository {
         .orderBy('id', direction)
         .limit(page.limit)
         .offset(page.offset);
-    } else if (!walks && total < orders) {
+    } else if (total < orders && (!walks || (this.helper.name === 'postgres' && column === 'id' && total <= FEW))) {
       // Few match: their ids found through the filter's index first, then sorted. PostgreSQL takes
-      // a booked range as spread over the ids and walks them newest first (half the table for a
-      // month a year back).
+      // a range of booked or creation dates as spread over the ids and walks them newest first
+      // (half the table for a month a year back), so it sorts up to FEW ids rather than walk.
       const found = matching().select(column === 'id' ? ['id'] : ['id', column]).limit(UNBOUNDED);
       const sorted = this.db.selectFrom(found.as('found')).select('id');
       query = (column === 'id' ? sorted : sorted.orderBy(sql.ref(column), direction)).orderBy('id', direction).limit(page.limit).offset(page.offset);

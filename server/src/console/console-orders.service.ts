@@ -11,7 +11,7 @@ import { branchesOf, commonFiltersOf, type OrderCriteria, type OrderScope } from
 import type { OrderListService } from '../order/order-list.service';
 import { labelOf } from '../order/order.labels';
 import { parseAccessories, timeText, type RecordContext } from '../order/order.mapper';
-import { OrderListRepository, OrderRepository } from '../order/order.repository';
+import { helperOf, OrderListRepository, OrderRepository } from '../order/order.repository';
 import type { Actor, AuditService } from './audit.service';
 
 /** The signed-in operator making a correction: for the audit row, and by name for the order's log. */
@@ -126,11 +126,14 @@ export class ConsoleOrderService {
       !extra.productId &&
       !filters.dateFrom &&
       !filters.dateTo &&
-      (scope.kind === 'regions' || filters.createdFrom === undefined);
-    const { total, rows } = appList
+      (scope.kind === 'regions' || filters.createdFrom === undefined) &&
+      // PostgreSQL's keyword totals are counted up to a bound here.
+      !(filters.keyword && helperOf(this.db).name === 'postgres');
+    const found = appList
       ? await new OrderListRepository(this.db).find(scope, branches, filters, page)
       : await new ConsoleOrderRepository(this.db).page(scope, branches, filters, extra, sorting, page);
-    return pageRecord(page, total, await this.records(rows));
+    const record = pageRecord(page, found.total, await this.records(found.rows));
+    return 'capped' in found ? { ...record, total_capped: true } : record;
   }
 
   /** The rows of every page of the query in its order, a batch at a time; the total first. */
