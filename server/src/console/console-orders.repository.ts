@@ -1,7 +1,7 @@
 import type { OrderSort } from '@quillore/contract';
-import { sql, type Compilable, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { sql, type Compilable, type ExpressionBuilder, type Expression, type Kysely, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
-import type { DialectHelper } from '../db/dialect';
+import type { DialectHelper, KeywordSearch } from '../db/dialect';
 import { readMany } from '../db/statement-cache';
 import type { DB, OrderRow } from '../db/types';
 import type { Page } from '../lib/paging';
@@ -28,6 +28,9 @@ const SORT_COLUMNS = {
 } as const satisfies Record<OrderSort, keyof OrderRow>;
 
 type OrdersEb = ExpressionBuilder<DB, 'orders'>;
+
+/** The console's filters, and a keyword as its search reads it (instead of the common filters'). */
+type Conditions = ConsoleOrderFilters & { search?: KeywordSearch };
 
 /** Which of the order's two shops a condition names: either (the filter), or one side alone. */
 type ShopSide = 'either' | 'start_shop_id' | 'end_shop_id';
@@ -56,10 +59,11 @@ export class ConsoleOrderRepository {
    * The list's conditions. A product is looked up per order (`probe`: one seek in the (product,
    * order) index each, for walks that stop after a page) or its orders read from that index at once.
    */
-  private where(branches: readonly Branch[], filters: CommonFilters, extra: ConsoleOrderFilters, { side = 'either', probe = false }: { side?: ShopSide; probe?: boolean } = {}) {
-    const { shopId, productId } = extra;
+  private where(branches: readonly Branch[], filters: CommonFilters, extra: Conditions, { side = 'either', probe = false }: { side?: ShopSide; probe?: boolean } = {}) {
+    const { shopId, productId, search } = extra;
     return (eb: OrdersEb) => {
       const conditions: Expression<SqlBool>[] = [anyBranch(eb, branches), ...commonConditions(eb, filters, this.helper)];
+      if (search) conditions.push(eb('id', 'in', sql<number>`(select ${search.id} from ${search.from} where ${search.match})`));
       if (shopId) conditions.push(side === 'either' ? eb.or([eb('start_shop_id', '=', shopId), eb('end_shop_id', '=', shopId)]) : eb(side, '=', shopId));
       if (productId) {
         const products = eb.selectFrom('order_products as p').where('p.product_id', '=', productId);
@@ -103,12 +107,16 @@ export class ConsoleOrderRepository {
     if (branches.length === 0) return { total: 0, rows: [] };
     if (known === undefined && filters.keyword && this.helper.name === 'postgres') {
       // PostgreSQL counts a keyword's hits from the search table's pages (140 ms for 90,000 of a
-      // million): past a bound it stops counting, and the page is found as for many.
+      // million): past a bound it stops counting, and the page is found as for many. The search
+      // is the app's lists' (its index probed with the keyword's last trigrams).
+      const search = await this.helper.orderKeywordSearch(this.db as Kysely<unknown>, filters.keyword);
+      if (!search) return { total: 0, rows: [] };
+      const [rest, more] = [{ ...filters, keyword: undefined }, { ...extra, search }];
       const most = this.keywordTotalAtMost;
-      const hits = this.db.selectFrom('orders').select('id').where(this.where(branches, filters, extra)).limit(most + 1);
+      const hits = this.db.selectFrom('orders').select('id').where(this.where(branches, rest, more)).limit(most + 1);
       const [[row]] = await readMany(this.db, [this.db.selectFrom(hits.as('hits')).select((eb) => eb.fn.countAll<number>().as('n'))]);
       const n = Number(row?.n ?? 0);
-      const ids = n === 0 ? [] : await this.pageIds(branches, filters, extra, sorting, page, n > most ? Number.MAX_SAFE_INTEGER : n);
+      const ids = n === 0 ? [] : await this.pageIds(branches, rest, more, sorting, page, n > most ? Number.MAX_SAFE_INTEGER : n);
       const rows = await new OrderRepository(this.db).findByIds(ids);
       return n > most ? { total: most, rows, capped: true } : { total: n, rows };
     }
@@ -132,7 +140,7 @@ export class ConsoleOrderRepository {
   }
 
   /** The page's ids first: sorting narrow rows, then reading the page's whole rows by id. */
-  private async pageIds(branches: readonly Branch[], filters: CommonFilters, extra: ConsoleOrderFilters, sorting: ConsoleOrderSorting, page: Page, total: number): Promise<number[]> {
+  private async pageIds(branches: readonly Branch[], filters: CommonFilters, extra: Conditions, sorting: ConsoleOrderSorting, page: Page, total: number): Promise<number[]> {
     const column = Object.hasOwn(SORT_COLUMNS, sorting.sort) ? SORT_COLUMNS[sorting.sort] : 'id';
     const { direction } = sorting;
     const depth = page.offset + page.limit;
