@@ -21,7 +21,7 @@ import { formatDateTime, systemClock } from '../src/lib/clock';
 import { seedDemo } from '../src/seed/demo';
 import { seedSyntheticOrders } from '../src/seed/orders';
 import { loadSettings, REPO_ROOT } from '../src/settings';
-import { startProcess } from './service-process';
+import { consoleToken, startBenchService } from './service-process';
 
 const env = process.env;
 const file = env.QUILLORE_BENCH_CONSOLE_DB ?? path.join(os.tmpdir(), 'quillore-bench-console-orders.sqlite');
@@ -102,26 +102,9 @@ const COMBINED: [string, string][] = [
 ];
 const cases = [...FILTERS, ...SORTS, ...COMBINED].filter(([name]) => name.includes(only));
 
-const service = await startProcess('node', ['server/dist/server.js'], {
-  ...databaseEnv,
-  QUILLORE_PORT: '0',
-  QUILLORE_WORKERS: '1',
-  QUILLORE_ENV: 'test',
-  QUILLORE_SEED: 'none',
-  QUILLORE_APP_DIR: settings.appDir,
-  QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
-  QUILLORE_LOG_LEVEL: 'warn',
-  // Every request taken: the bench measures the route, not load shedding.
-  QUILLORE_SHED_TURN_MS: '0',
-  QUILLORE_SHED_MAX_IN_FLIGHT: '0',
-});
+const service = await startBenchService(databaseEnv);
 try {
-  const login = await fetch(`${service.url}/api/console/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  });
-  const headers = { authorization: `Bearer ${((await login.json()) as { data: { token: string } }).data.token}`, 'accept-encoding': 'gzip' };
+  const headers = { authorization: `Bearer ${await consoleToken(service.url, account, password)}`, 'accept-encoding': 'gzip' };
   console.log(
     `console orders on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${total} orders, page of ${LIMIT}, 1 process, ${CONNECTIONS} connections without pipelining, ` +
       `${seconds} s per case after a 1 s warm-up (target p99 ≤ ${P99_TARGET_MS} ms)`,

@@ -19,7 +19,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { formatDateTime, systemClock } from '../src/lib/clock';
 import { seedDemo } from '../src/seed/demo';
 import { loadSettings, REPO_ROOT } from '../src/settings';
-import { childEnv, startProcess } from './service-process';
+import { childEnv, consoleToken, startBenchService } from './service-process';
 
 const env = process.env;
 const file = env.QUILLORE_BENCH_DB ?? path.join(os.tmpdir(), 'quillore-bench-dashboard.sqlite');
@@ -52,26 +52,9 @@ const account = `bench-${Date.now().toString(36)}`;
 const password = 'bench-dashboard-1';
 await cli(['create-operator', '--account', account, '--name', '压测', '--role', 'readonly', '--password', password]);
 
-const service = await startProcess('node', ['server/dist/server.js'], {
-  ...databaseEnv,
-  QUILLORE_PORT: '0',
-  QUILLORE_WORKERS: '1',
-  QUILLORE_ENV: 'test',
-  QUILLORE_SEED: 'none',
-  QUILLORE_APP_DIR: path.join(os.tmpdir(), 'quillore-no-app'),
-  QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
-  QUILLORE_LOG_LEVEL: 'warn',
-  // Every request taken: the bench measures the route, not load shedding.
-  QUILLORE_SHED_TURN_MS: '0',
-  QUILLORE_SHED_MAX_IN_FLIGHT: '0',
-});
+const service = await startBenchService(databaseEnv);
 try {
-  const login = await fetch(`${service.url}/api/console/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const token = await consoleToken(service.url, account, password);
   const day = (daysAgo: number) => formatDateTime(new Date(Date.now() - daysAgo * 86_400_000)).slice(0, 10);
   console.log(`dashboard on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${Math.max(have, target)} orders, 1 process, ${CONNECTIONS} connections without pipelining, ${seconds} s after a 2 s warm-up (target p99 ≤ ${P99_TARGET_MS} ms)`);
   let worst = 0;

@@ -4,6 +4,8 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { REPO_ROOT } from '../src/settings';
 
 export interface ServiceProcess {
@@ -49,6 +51,35 @@ export function startProcess(command: string, args: string[], env: Record<string
     });
     void exited.then(() => reject(new Error(`${command} ${args.join(' ')} exited: ${stderr}`)));
   });
+}
+
+/**
+ * The compiled service on one process over `databaseEnv`, for a bench of one route: no seed, no
+ * request logging, and every request taken (the bench measures the route, not load shedding).
+ */
+export function startBenchService(databaseEnv: Record<string, string>): Promise<ServiceProcess> {
+  return startProcess('node', ['server/dist/server.js'], {
+    ...databaseEnv,
+    QUILLORE_PORT: '0',
+    QUILLORE_WORKERS: '1',
+    QUILLORE_ENV: 'test',
+    QUILLORE_SEED: 'none',
+    QUILLORE_APP_DIR: path.join(os.tmpdir(), 'quillore-no-app'),
+    QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
+    QUILLORE_LOG_LEVEL: 'warn',
+    QUILLORE_SHED_TURN_MS: '0',
+    QUILLORE_SHED_MAX_IN_FLIGHT: '0',
+  });
+}
+
+/** An operator's session token from the console's sign-in (an account without an authenticator). */
+export async function consoleToken(url: string, account: string, password: string): Promise<string> {
+  const login = await fetch(`${url}/api/console/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account, password }),
+  });
+  return ((await login.json()) as { data: { token: string } }).data.token;
 }
 
 export interface ProcessMemory {
