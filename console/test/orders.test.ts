@@ -94,6 +94,19 @@ describe('the orders page', () => {
     });
   }
 
+  it.each([
+    [{}, '共 1 单'],
+    [{ total: 10000, total_capped: true }, '共 10000+ 单'],
+  ])('shows the total, with a "+" where the service stopped counting: %j', async (reply, text) => {
+    stubService({
+      '/api/console/orders': () => ({ data: { ...page([order(1)]), ...reply } }),
+      '/api/console/orders/options': () => ({ data: { regions: [], shops: [], products: [] } }),
+    });
+    await openConsole('/orders', 'operations');
+    await settle();
+    expect(document.querySelector('[data-test="order-total"]')?.textContent).toBe(text);
+  });
+
   it('sorts on the server by the column header', async () => {
     const calls = service(() => ({}));
     await openConsole('/orders', 'operations');

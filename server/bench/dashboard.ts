@@ -19,7 +19,7 @@ import { migrateToLatest } from '../src/db/migrate';
 import { formatDateTime, systemClock } from '../src/lib/clock';
 import { seedDemo } from '../src/seed/demo';
 import { loadSettings, REPO_ROOT } from '../src/settings';
-import { childEnv, startBenchService } from './service-process';
+import { childEnv, consoleToken, startBenchService } from './service-process';
 
 const env = process.env;
 const file = env.QUILLORE_BENCH_DB ?? path.join(os.tmpdir(), 'quillore-bench-dashboard.sqlite');
@@ -54,12 +54,7 @@ await cli(['create-operator', '--account', account, '--name', '压测', '--role'
 
 const service = await startBenchService(databaseEnv);
 try {
-  const login = await fetch(`${service.url}/api/console/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
+  const token = await consoleToken(service.url, account, password);
   const day = (daysAgo: number) => formatDateTime(new Date(Date.now() - daysAgo * 86_400_000)).slice(0, 10);
   console.log(`dashboard on ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, ${Math.max(have, target)} orders, 1 process, ${CONNECTIONS} connections without pipelining, ${seconds} s after a 2 s warm-up (target p99 ≤ ${P99_TARGET_MS} ms)`);
   let worst = 0;

@@ -72,6 +72,16 @@ export function startBenchService(databaseEnv: Record<string, string>): Promise<
   });
 }
 
+/** An operator's session token from the console's sign-in (an account without an authenticator). */
+export async function consoleToken(url: string, account: string, password: string): Promise<string> {
+  const login = await fetch(`${url}/api/console/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account, password }),
+  });
+  return ((await login.json()) as { data: { token: string } }).data.token;
+}
+
 export interface ProcessMemory {
   pid: number;
   command: string;

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_RULES, RULE_TEXT, type Actor } from '../src/order/order.rules';
+import { ConsoleOrderRepository } from '../src/console/console-orders.repository';
 import { operatorActor } from '../src/order/order-corrections.service';
 import { addOperator, consoleCall, signInOperator, type TestOperator } from './console.fixture';
 import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';
@@ -90,6 +91,36 @@ describe('console order list', () => {
     expect(addresses(await list({ sort, order }))).toEqual(expected);
   });
 
+  // Pages of one: a filter matching most orders walks the sort's index, a page of 100 sorts the matches.
+  it.each([
+    ['update time, most statuses', { sort: 'update_time', order: 'desc', order_status: '10,20,50,70' }, ['a-new', 'd-rework', 'c-booked', 'b-voucher']],
+    ['amount, the Tianhe region', { sort: 'amount', order: 'asc', region_id: 'tianhe' }, ['d-rework', 'b-voucher', 'c-booked', 'a-new']],
+    ['booked date, past the booked orders', { sort: 'arrange_date', order: 'asc' }, ['d-rework', 'c-booked', 'a-new', 'b-voucher', 'e-futian']],
+    ['booked date with a filter', { sort: 'arrange_date', order: 'desc', order_status: '20,50,70' }, ['c-booked', 'd-rework', 'b-voucher']],
+    ['booked date, none booked', { sort: 'arrange_date', order: 'asc', order_status: '10,20,30' }, ['a-new', 'b-voucher', 'e-futian']],
+    ['a product most orders hold', { product_id: 1 }, ['d-rework', 'c-booked', 'b-voucher', 'a-new']],
+    ['either shop, newest first', { shop_id: 'shop' }, ['e-futian', 'b-voucher']],
+    ['either shop, oldest first', { shop_id: 'shop', sort: 'create_time', order: 'asc' }, ['b-voucher', 'e-futian']],
+  ])('pages of one and a page of all agree: %s', async (_name, query, expected) => {
+    const named = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === 'tianhe' ? world.tianhe : v === 'shop' ? shop : v]));
+    const pages = [];
+    for (let page = 1; page <= expected.length + 1; page++) pages.push(...addresses(await list({ ...named, page, limit: 1 })));
+    expect(pages).toEqual(expected);
+    const all = await list(named);
+    expect({ total: all.total, rows: addresses(all) }).toEqual({ total: expected.length, rows: expected });
+  });
+
+  it('stops counting a keyword’s hits past a bound on PostgreSQL, and still pages them newest first', async () => {
+    const repository = new ConsoleOrderRepository(ctx.database.db, 2);
+    const found = await repository.page({ kind: 'all' }, [{}], { keyword: '13900000001' }, {}, { sort: 'create_time', direction: 'desc' }, { page: 1, limit: 100, offset: 0 });
+    const postgres = ctx.database.helper.name === 'postgres';
+    expect({ total: found.total, capped: found.capped, rows: found.rows.map((r) => r.address) }).toEqual({
+      total: postgres ? 2 : 4,
+      capped: postgres ? true : undefined,
+      rows: ['d-rework', 'c-booked', 'b-voucher', 'a-new'],
+    });
+  });
+
   it('pages after sorting, and carries the names a row shows', async () => {
     const second = await list({ sort: 'amount', order: 'desc', page: 2, limit: 2 });
     expect({ total: second.total, rows: addresses(second) }).toEqual({ total: 5, rows: ['b-voucher', 'd-rework'] });
@@ -140,6 +171,19 @@ describe('console order list', () => {
     [{ reminder_status: 30 }, '催单状态不正确'],
   ])('refuses %o with what to fix', async (query, msg) => {
     expect(await consoleCall(ctx, '/api/console/orders', operations, query)).toMatchObject({ status: 400, msg });
+  });
+});
+
+describe('console order list, an order counted once', () => {
+  it('holds an order of one shop at both ends, or with one product twice, once', async () => {
+    const { db } = ctx.database;
+    const both = (await db.insertInto('shops').values({ number: 'S02', name: '珠江店', brand: '布伦洛' }).returning('id').executeTakeFirstOrThrow()).id;
+    const id = await world.order({ address: 'twice', start_shop_id: both, end_shop_id: both, products: [{ product_name: '空调' }, { product_name: '空调' }] });
+    await db.updateTable('order_products').set({ product_id: 8 }).where('order_id', '=', id).execute();
+    for (const query of [{ shop_id: both }, { product_id: 8 }, { shop_id: both, sort: 'amount', order: 'asc' }, { product_id: 8, order_status: '10' }]) {
+      const page = await list(query);
+      expect({ total: page.total, rows: addresses(page) }, JSON.stringify(query)).toEqual({ total: 1, rows: ['twice'] });
+    }
   });
 });
 

@@ -44,7 +44,11 @@ export const ConsoleOrderSchema = Type.Object({
   update_time: Time,
 });
 export type ConsoleOrder = Static<typeof ConsoleOrderSchema>;
-export const ConsoleOrderPageSchema = ConsolePageSchema(ConsoleOrderSchema);
+export const ConsoleOrderPageSchema = Type.Object({
+  ...ConsolePageSchema(ConsoleOrderSchema).properties,
+  /** The total stopped counting there: more orders match (a keyword on PostgreSQL). */
+  total_capped: Type.Optional(Type.Literal(true)),
+});
 export type ConsoleOrderPage = Static<typeof ConsoleOrderPageSchema>;
 
 const LogEntry = Type.Object({ id: Type.Integer(), username: Type.String(), status_text: Type.String(), create_time: Time });

@@ -11,7 +11,7 @@ import { branchesOf, commonFiltersOf, type OrderCriteria, type OrderScope } from
 import type { OrderListService } from '../order/order-list.service';
 import { labelOf } from '../order/order.labels';
 import { parseAccessories, timeText, type RecordContext } from '../order/order.mapper';
-import { OrderListRepository, OrderRepository } from '../order/order.repository';
+import { helperOf, OrderListRepository, OrderRepository } from '../order/order.repository';
 import type { Actor, AuditService } from './audit.service';
 
 /** The signed-in operator making a correction: for the audit row, and by name for the order's log. */
@@ -125,11 +125,23 @@ export class ConsoleOrderService {
     const page = toPage(query.page, query.limit);
     const { scope, branches, filters, extra, sorting } = await this.selection(query);
     // Newest first without the console's own filters is the app's list, with its counters and plans.
-    const { total, rows } =
-      sorting.sort === 'create_time' && sorting.direction === 'desc' && !extra.shopId && !extra.productId
-        ? await new OrderListRepository(this.db).find(scope, branches, filters, page)
-        : await new ConsoleOrderRepository(this.db).page(branches, filters, extra, sorting, page);
-    return pageRecord(page, total, await this.records(rows));
+    // Not so a booked range (a worker's desk holds a few orders) or every region's creation range (a
+    // manager's desk walks its regions'): sorting such a range's ids alone beats sorting whole rows.
+    const appList =
+      sorting.sort === 'create_time' &&
+      sorting.direction === 'desc' &&
+      !extra.shopId &&
+      !extra.productId &&
+      !filters.dateFrom &&
+      !filters.dateTo &&
+      (scope.kind === 'regions' || filters.createdFrom === undefined) &&
+      // PostgreSQL's keyword totals are counted up to a bound here.
+      !(filters.keyword && helperOf(this.db).name === 'postgres');
+    const found = appList
+      ? await new OrderListRepository(this.db).find(scope, branches, filters, page)
+      : await new ConsoleOrderRepository(this.db).page(scope, branches, filters, extra, sorting, page);
+    const record = pageRecord(page, found.total, await this.records(found.rows));
+    return 'capped' in found ? { ...record, total_capped: true } : record;
   }
 
   /**

@@ -22,6 +22,7 @@ import { consoleOperators } from './migrations/0019-console-operators';
 import { dashboardDays } from './migrations/0020-dashboard-days';
 import { noticeStatus } from './migrations/0021-notice-status';
 import { consoleOrderSorts } from './migrations/0022-console-order-sorts';
+import { consoleOrderFilters } from './migrations/0023-console-order-filters';
 import { paymentRefunds } from './migrations/0025-payment-refunds';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
@@ -47,6 +48,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0020-dashboard-days': dashboardDays(d),
     '0021-notice-status': noticeStatus(),
     '0022-console-order-sorts': consoleOrderSorts(),
+    '0023-console-order-filters': consoleOrderFilters(d),
     '0025-payment-refunds': paymentRefunds(d),
   };
 }

@@ -84,7 +84,8 @@ export const DAY_COUNTS: RunningSums<'order_count'> = {
 
 /** A creation range split into whole days (counted from the day counts) and the seconds around them. */
 export interface CreatedCount {
-  regionIds: number[];
+  /** Undefined: every region's. */
+  regionIds?: number[];
   firstDay: number;
   lastDay: number;
   /** Seconds before the first whole day and after the last, both ends included. */
@@ -93,19 +94,24 @@ export interface CreatedCount {
 }
 
 /**
- * How the total of a manager's list filtered by its creation range alone adds up from day counts;
- * undefined for any other list, or a range without a whole day, which is counted over `orders`.
+ * How the total of a manager's (or the office's) list filtered by its creation range alone adds up
+ * from day counts; undefined for any other list, or a range without a whole day, which is counted
+ * over `orders`.
  */
 export function createdCountOf(scope: OrderScope, branches: readonly Branch[], f: CommonFilters): CreatedCount | undefined {
   const { createdFrom: from, createdTo: to } = f;
-  if (scope.kind !== 'regions' || from === undefined || to === undefined) return undefined;
+  if (scope.kind === 'worker' || from === undefined || to === undefined) return undefined;
   if (f.keyword || f.dateFrom || f.dateTo || f.cityCode || f.buyPreOrder || f.orderType || f.states) return undefined;
   const expected = new Set(branchesOf(scope, {}).map(key));
   if (branches.length !== expected.size || branches.some((b) => !expected.has(key(b)))) return undefined;
   const firstDay = dayStart(dayOf(from)) === from ? dayOf(from) : dayOf(from) + 1;
   const lastDay = dayStart(dayOf(to) + 1) - 1 === to ? dayOf(to) : dayOf(to) - 1;
   if (firstDay > lastDay) return undefined;
-  return { regionIds: [...new Set(scope.regionIds)], firstDay, lastDay, before: [from, dayStart(firstDay) - 1], after: [dayStart(lastDay + 1), to] };
+  const before: [number, number] = [from, dayStart(firstDay) - 1];
+  const after: [number, number] = [dayStart(lastDay + 1), to];
+  if (scope.kind === 'regions') return { regionIds: [...new Set(scope.regionIds)], firstDay, lastDay, before, after };
+  // Every region's seconds around the days would be read without a region to find them by: whole days only.
+  return before[0] > before[1] && after[0] > after[1] ? { firstDay, lastDay, before, after } : undefined;
 }
 
 /**

@@ -296,15 +296,7 @@ export class OrderListRepository {
     }
     const pageFilters = (b: readonly Branch[]): CommonFilters =>
       walking.size > 0 && b.every((x) => x.region_id !== undefined && walking.has(x.region_id)) ? { ...filters, createdWalk: true } : filters;
-    const filterCount = countable(filters) ? undefined : filterCountOf(scope, branches, filters);
-    const createdCount = countable(filters) || filterCount ? undefined : createdCountOf(scope, branches, filters);
-    const count = countable(filters)
-      ? this.countersQuery(scope, branches)
-      : filterCount
-        ? this.filterCountQuery(filterCount)
-        : createdCount
-          ? this.createdCountQuery(createdCount)
-          : this.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where(where(branches));
+    const count = this.totalQuery(scope, branches, filters);
 
     if (branches.length === 1 || branches.length > MAX_UNION_BRANCHES) {
       const pageRows = this.db.selectFrom('orders').selectAll().where(where(branches, pageFilters(branches))).orderBy('id', 'desc').limit(page.limit).offset(page.offset);
@@ -321,6 +313,25 @@ export class OrderListRepository {
     const pageIds = this.db.selectFrom(union.as('u')).select('id').orderBy('id', 'desc').limit(page.limit).offset(page.offset);
     const [[counted], ids] = await readMany(this.db, [count, pageIds]);
     return { total: Number(counted?.n ?? 0), rows: await this.rowsByIds(ids.map((r) => r.id)) };
+  }
+
+  /**
+   * The query of a list's total (one row, `n`) without a keyword: from the maintained counts where
+   * they hold it, else counted over `orders`.
+   */
+  totalQuery(scope: OrderScope, branches: readonly Branch[], filters: CommonFilters) {
+    const filterCount = countable(filters) ? undefined : filterCountOf(scope, branches, filters);
+    const createdCount = countable(filters) || filterCount ? undefined : createdCountOf(scope, branches, filters);
+    return countable(filters)
+      ? this.countersQuery(scope, branches)
+      : filterCount
+        ? this.filterCountQuery(filterCount)
+        : createdCount
+          ? this.createdCountQuery(createdCount)
+          : this.db
+              .selectFrom('orders')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where((eb) => eb.and([anyBranch(eb, branches), ...commonConditions(eb, filters, this.helper)]));
   }
 
   private async rowsByIds(ids: readonly number[]): Promise<OrderRow[]> {
@@ -476,18 +487,21 @@ export class OrderListRepository {
 
   /** The orders of the regions created in a range: its whole days from the day counts, the rest over `orders`. */
   private createdCountQuery({ regionIds, firstDay, lastDay, before, after }: CreatedCount) {
-    const regions = regionIds.length ? regionIds : [-1];
+    const regions = regionIds?.length ? regionIds : [-1];
+    // A range starting or ending on a day's edge has no seconds around its days.
     const edge = ([from, to]: [number, number]) =>
-      this.db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('c'))
-        .where('region_id', 'in', regions)
-        .where('create_time', '>=', from)
-        .where('create_time', '<=', to);
+      from > to
+        ? sql<number>`0`
+        : sql<number>`(${this.db
+            .selectFrom('orders')
+            .select((eb) => eb.fn.countAll<number>().as('c'))
+            .$if(regionIds !== undefined, (q) => q.where('region_id', 'in', regions))
+            .where('create_time', '>=', from)
+            .where('create_time', '<=', to)})`;
     return this.db
       .selectFrom('region_day_counts')
-      .select(sql<number>`coalesce(sum(order_count), 0) + (${edge(before)}) + (${edge(after)})`.as('n'))
-      .where('region_id', 'in', regions)
+      .select(sql<number>`coalesce(sum(order_count), 0) + ${edge(before)} + ${edge(after)}`.as('n'))
+      .$if(regionIds !== undefined, (q) => q.where('region_id', 'in', regions))
       .where('day', '>=', firstDay)
       .where('day', '<=', lastDay);
   }
