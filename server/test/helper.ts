@@ -34,6 +34,7 @@ export interface TestContext {
 export interface TestOptions {
   settings?: Partial<Settings>;
   loginRateLimit?: AppOptions['loginRateLimit'];
+  liveEvents?: AppOptions['liveEvents'];
   /** Runs before the app is built, e.g. to add rows or a test-only route. */
   database?: DatabaseHandle;
 }
@@ -55,7 +56,7 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
   const database = options.database ?? (await openTestDatabase());
   await migrateToLatest(database);
   const clock = new TestClock();
-  const app = await buildApp({ settings, database, clock, logger: false, loginRateLimit: options.loginRateLimit });
+  const app = await buildApp({ settings, database, clock, logger: false, loginRateLimit: options.loginRateLimit, liveEvents: options.liveEvents });
   return {
     app,
     database,

@@ -38,9 +38,17 @@ export function openSqlite(file: string): DatabaseHandle {
 // int8 (bigint, count(*)) arrives as text by default; our values fit a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+const postgresUrls = new WeakMap<object, string>();
+
+/** The connection string of a database opened by `openPostgres`, for a connection of its own (`LISTEN`). */
+export function postgresUrlOf(db: object): string | undefined {
+  return postgresUrls.get(db);
+}
+
 export function openPostgres(connectionString: string): DatabaseHandle {
   if (!connectionString) throw new Error('QUILLORE_DATABASE_URL is required when QUILLORE_DB=postgres');
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) }) });
+  postgresUrls.set(db, connectionString);
   return { db, helper: dialectHelper('postgres'), close: () => db.destroy() };
 }
 
