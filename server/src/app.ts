@@ -140,7 +140,6 @@ export async function buildApp(options: AppOptions): Promise<App> {
   walletRoutes(app, database.db);
   consoleRoutes(app, database.db, { loginRateLimit, secrets: new SecretBox(key.key) });
   const hub = new EventHub(database.db, clock, app.log, { sweepMs: settings.eventsSweepMs, ...options.liveEvents });
-  app.decorate('eventHub', hub);
   eventRoutes(app, database.db, hub);
   startReconciliation(app, app.services.money);
   return app;

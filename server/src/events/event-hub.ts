@@ -75,7 +75,6 @@ export class EventHub {
   private timers: NodeJS.Timeout[] = [];
   private unsubscribe: (() => void) | undefined;
   private wakeUps: PostgresWakeUps | undefined;
-  private count = 0;
 
   constructor(
     private readonly db: Db,
@@ -85,11 +84,6 @@ export class EventHub {
   ) {
     this.repo = new EventRepository(db);
     this.sessions = new SessionRepository(db);
-  }
-
-  /** Streams open now. */
-  get size(): number {
-    return this.count;
   }
 
   /** Starts reading at the newest row; idempotent. */
@@ -118,7 +112,6 @@ export class EventHub {
     this.unsubscribe?.();
     for (const set of this.streams.values()) for (const stream of set) stream.res.end();
     this.streams.clear();
-    this.count = 0;
     await this.reading;
     await this.wakeUps?.stop();
   }
@@ -183,6 +176,10 @@ export class EventHub {
    */
   async open(open: OpenStream): Promise<void> {
     await this.start();
+    if (this.stopped) {
+      open.res.end();
+      return;
+    }
     const stream: Stream = {
       res: open.res,
       userId: open.userId,
@@ -194,7 +191,6 @@ export class EventHub {
     let set = this.streams.get(open.userId);
     if (!set) this.streams.set(open.userId, (set = new Set()));
     set.add(stream);
-    this.count += 1;
     open.res.once('close', () => this.forget(stream));
     if (set.size > STREAMS_PER_USER_AT_MOST) this.close(set.values().next().value as Stream);
     try {
@@ -266,7 +262,6 @@ export class EventHub {
   private forget(stream: Stream): void {
     const set = this.streams.get(stream.userId);
     if (!set?.delete(stream)) return;
-    this.count -= 1;
     if (set.size === 0) this.streams.delete(stream.userId);
   }
 }

@@ -66,9 +66,14 @@ export async function recordEvents(db: Executor, now: number, events: readonly N
     return;
   }
   await insertEvents(db, now, [...events]);
-  // Inside a transaction this code does not own: its commit is not seen here. The hubs' own
-  // timers find the rows; this only shortens the wait when the commit follows soon.
-  setTimeout(() => announceEventsWritten(helperOf(db).name !== 'postgres'), 20).unref();
+  const relay = helperOf(db).name !== 'postgres';
+  if (!db.isTransaction) {
+    announceEventsWritten(relay);
+    return;
+  }
+  // Inside a transaction this code does not own, whose commit is not seen here: the hubs' sweep
+  // finds the rows in any case; this only shortens the wait when the commit follows soon.
+  setTimeout(() => announceEventsWritten(relay), 20).unref();
 }
 
 async function insertEvents(db: Executor, now: number, events: NewEvent[]): Promise<void> {

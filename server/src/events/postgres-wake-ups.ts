@@ -33,7 +33,7 @@ export class PostgresWakeUps {
     clearTimeout(this.retry);
     const client = this.client;
     this.client = undefined;
-    await client?.end().catch(() => undefined);
+    await client?.end().catch((err: unknown) => this.log.debug({ err }, 'live events: the notification connection did not end cleanly'));
   }
 
   private async connect(): Promise<void> {
@@ -43,7 +43,8 @@ export class PostgresWakeUps {
     const lost = (err?: Error) => {
       if (this.client !== client) return;
       this.client = undefined;
-      client.end().catch(() => undefined);
+      // A broken connection may fail to end cleanly as well; it is dropped either way.
+      client.end().catch((endErr: unknown) => this.log.debug({ err: endErr }, 'live events: the lost connection did not end cleanly'));
       if (this.stopped) return;
       this.log.warn({ err, retryInMs: this.retryMs }, 'live events: the notification connection was lost');
       this.retry = setTimeout(() => void this.connect(), this.retryMs);

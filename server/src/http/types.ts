@@ -7,7 +7,6 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { UserRow } from '../db/types';
-import type { EventHub } from '../events/event-hub';
 import type { Clock } from '../lib/clock';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
@@ -26,8 +25,6 @@ declare module 'fastify' {
     clock: Clock;
     settings: Settings;
     services: Services;
-    /** The live event streams of this process. */
-    eventHub: EventHub;
   }
   interface FastifyRequest {
     /** The signed-in user, set by the auth check of signed-in routes. */
