@@ -1,7 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import type { LiveEvent } from '@quillore/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { replacePassword } from '../src/account/password-reset.service';
 import { Housekeeping } from '../src/housekeeping';
+import { inWriteTransaction } from '../src/order/order.repository';
 import { createTestApp, createUser, signIn, type TestContext, type TestUser } from './helper';
 import { endsWithin, heartbeats, openStream, type EventStream } from './event-stream.fixture';
 import { insertOrder, post, REGION, seedStaff, type Staff } from './order-transitions.fixture';
@@ -203,11 +205,21 @@ describe('closing', () => {
   it.each<[string, (u: TestUser) => Promise<unknown>]>([
     ['the account is frozen', (u) => ctx.app.services.users.setFrozen(u.mobile, true)],
     ['the account is cancelled', (u) => ctx.app.services.users.cancel(u.id)],
+    ['the password is replaced', (u) => inWriteTransaction(ctx.database.db, (trx) => replacePassword(trx, { id: u.id, mobile: u.mobile }, 'x', 1767580000))],
   ])('closes every stream of the user when %s', async (_name, end) => {
     const u = await createUser(ctx, { identity: 20, regionId: REGION.tianhe });
     const s = [await stream({ token: await signIn(ctx, u) }), await stream({ token: await signIn(ctx, u) })];
     await end(u);
     for (const x of s) expect(await endsWithin(x, 2000)).toBe(true);
+  });
+
+  it('keeps 8 streams of a user open at most, closing the oldest for a ninth', async () => {
+    const token = await signIn(ctx, user);
+    const eight = [];
+    for (let i = 0; i < 8; i++) eight.push(await stream({ token }));
+    const ninth = await stream({ token });
+    expect(await endsWithin(eight[0], 2000)).toBe(true);
+    expect(await Promise.all([...eight.slice(1), ninth].map((s) => endsWithin(s, 200)))).toEqual(Array(8).fill(false));
   });
 
   it('closes a stream once its session has expired', async () => {
