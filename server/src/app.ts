@@ -10,6 +10,8 @@ import { registerRoutes } from './account/register.routes';
 import { signOutRoutes } from './account/sign-out.routes';
 import { consoleRoutes } from './console/console.routes';
 import type { DatabaseHandle } from './db/database';
+import { EventHub, type HubOptions } from './events/event-hub';
+import { eventRoutes } from './events/event.routes';
 import { registerCompression } from './http/compression';
 import { answerError, registerErrorHandler, registerNotFound } from './http/errors';
 import { registerLoadShedding } from './http/load-shedding';
@@ -54,6 +56,8 @@ export interface AppOptions {
   /** Fastify logger options; false in tests. */
   logger?: FastifyServerOptions['logger'];
   loginRateLimit?: AccountRouteOptions['loginRateLimit'];
+  /** Timers of the live event streams (tests shorten them). */
+  liveEvents?: HubOptions;
 }
 
 /** Never let secrets reach the log, whatever a later log line includes. */
@@ -145,6 +149,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   operateLogRoutes(app, database);
   walletRoutes(app, database.db);
   consoleRoutes(app, database.db, { loginRateLimit, secrets: new SecretBox(key.key) });
+  const hub = new EventHub(database.db, clock, app.log, { sweepMs: settings.eventsSweepMs, ...options.liveEvents });
+  eventRoutes(app, database.db, hub);
   startReconciliation(app, app.services.money);
   return app;
 }

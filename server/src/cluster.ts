@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
+import { isEventsWrittenMessage } from './events/event-signal';
 import type { Settings } from './settings';
 
 /** What a worker tells the primary once it listens. */
@@ -73,6 +74,11 @@ export async function runPrimary(settings: Settings): Promise<void> {
     const slot: Slot = { worker, startedAt: Date.now(), deaths, listening: false };
     slots[index] = slot;
     worker.on('message', (message: unknown) => {
+      // A worker wrote events to the shared SQLite file: the others read them now, not on their timer.
+      if (isEventsWrittenMessage(message)) {
+        for (const other of slots) if (other && other !== slot && other.worker.isConnected()) other.worker.send(message);
+        return;
+      }
       if (!isListeningMessage(message) || slot.listening) return;
       slot.listening = true;
       if (!started && slots.every((s) => s.listening)) {

@@ -4,6 +4,7 @@ import { SessionRepository } from './account/session.repository';
 import { ConsoleSessionRepository } from './console/console-session.repository';
 import { CONSOLE_IDLE_SECONDS } from './console/console-session.service';
 import type { Db } from './db/database';
+import { EventRepository, EVENTS_KEPT_SECONDS } from './events/event-store';
 import { nowSeconds, type Clock } from './lib/clock';
 import { helperOf, inWriteTransaction } from './order/order.repository';
 import { SmsCodeRepository } from './sms/sms-code.repository';
@@ -20,11 +21,14 @@ export interface SweepCounts {
   consoleTickets: number;
   sessions: number;
   smsCodes: number;
+  events: number;
+  eventTickets: number;
 }
 
 /**
  * Deletes rows that can no longer be used: console sessions past their idle or absolute end,
- * expired console tickets, expired app sessions and SMS codes a day past their expiry. Every
+ * expired console tickets, expired app sessions, SMS codes a day past their expiry, live events
+ * past their day and expired stream tickets. Every
  * process runs it on a timer; a sweep is harmless next to requests and to another process's sweep.
  */
 export class Housekeeping {
@@ -52,6 +56,8 @@ export class Housekeeping {
         consoleTickets: await consoleRows.deleteExpiredTickets(now),
         sessions: await new SessionRepository(trx).deleteExpired(now),
         smsCodes: await new SmsCodeRepository(trx).deleteExpiredBy(now - SMS_CODE_KEPT_SECONDS),
+        events: await new EventRepository(trx).deleteBefore(now - EVENTS_KEPT_SECONDS),
+        eventTickets: await new EventRepository(trx).deleteExpiredTickets(now),
       };
     });
   }

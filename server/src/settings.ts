@@ -109,6 +109,11 @@ export interface Settings {
   shedWaitMs: number;
   /** API requests one process works on at once; more are answered 503 at once. 0 = no limit. */
   shedMaxInFlight: number;
+  /**
+   * Milliseconds between each process's own looks for live events nobody told it of (written by the
+   * command line, or while a wake-up was lost); commits of the service wake the streams at once.
+   */
+  eventsSweepMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -235,5 +240,6 @@ export function loadSettings(env: Env = process.env): Settings {
     shedTurnMs: wholeNumber(env, 'QUILLORE_SHED_TURN_MS', 50),
     shedWaitMs: wholeNumber(env, 'QUILLORE_SHED_WAIT_MS', 500),
     shedMaxInFlight: wholeNumber(env, 'QUILLORE_SHED_MAX_IN_FLIGHT', 200),
+    eventsSweepMs: Math.max(100, wholeNumber(env, 'QUILLORE_EVENTS_SWEEP_MS', 2000)),
   };
 }

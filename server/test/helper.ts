@@ -36,6 +36,7 @@ export interface TestOptions {
   loginRateLimit?: AppOptions['loginRateLimit'];
   /** Fastify logger options; none unless told (e.g. a stream that keeps the lines for a test to read). */
   logger?: AppOptions['logger'];
+  liveEvents?: AppOptions['liveEvents'];
   /** An open database to build on instead of a fresh one. */
   database?: DatabaseHandle;
 }
@@ -57,7 +58,7 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
   const database = options.database ?? (await openTestDatabase());
   await migrateToLatest(database);
   const clock = new TestClock();
-  const app = await buildApp({ settings, database, clock, logger: options.logger ?? false, loginRateLimit: options.loginRateLimit });
+  const app = await buildApp({ settings, database, clock, logger: options.logger ?? false, loginRateLimit: options.loginRateLimit, liveEvents: options.liveEvents });
   return {
     app,
     database,

@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => ctx.close());
 
 const housekeeping = () => new Housekeeping(ctx.database.db, ctx.clock, ctx.app.log);
-const none: SweepCounts = { consoleSessions: 0, consoleTickets: 0, sessions: 0, smsCodes: 0 };
+const none: SweepCounts = { consoleSessions: 0, consoleTickets: 0, sessions: 0, smsCodes: 0, events: 0, eventTickets: 0 };
 const me = (token: string) => consoleCall(ctx, '/api/console/auth/me', token);
 
 /** A ticket of a finance operator's password step, waiting for the code. */
@@ -59,6 +59,25 @@ describe('the sweep of stale rows', () => {
     // An app session lasts 30 days from its last use.
     ctx.clock.advance(30 * 24 * 3600);
     expect(await housekeeping().sweep()).toEqual({ ...none, sessions: 1 });
+  });
+
+  it('deletes live events past their day, as a run of the oldest ids, and expired stream tickets', async () => {
+    const { db } = ctx.database;
+    const now = Math.floor(ctx.clock.now().getTime() / 1000);
+    const event = (ageHours: number) => ({ recipient_id: 1, type: 'order.reminded', order_id: 1, create_time: now - ageHours * 3600 });
+    // The third is older than the second it follows (another host's clock): it stays with it, so
+    // that a kept id always has every later one kept.
+    const ids = (await db.insertInto('events').values([event(25), event(1), event(26), event(0)]).returning('id').execute()).map((r) => r.id);
+    await db
+      .insertInto('event_tickets')
+      .values([
+        { ticket_hash: 'a'.repeat(64), user_id: 1, session_id: 1, expires_at: now },
+        { ticket_hash: 'b'.repeat(64), user_id: 1, session_id: 1, expires_at: now + 30 },
+      ])
+      .execute();
+    expect(await housekeeping().sweep()).toEqual({ ...none, events: 1, eventTickets: 1 });
+    expect((await db.selectFrom('events').select('id').orderBy('id').execute()).map((r) => r.id)).toEqual(ids.slice(1));
+    expect(await db.selectFrom('event_tickets').select('ticket_hash').execute()).toEqual([{ ticket_hash: 'b'.repeat(64) }]);
   });
 
   it('deletes each row once when two processes sweep at once, failing neither', async () => {

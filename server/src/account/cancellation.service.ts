@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/types';
 import { nowSeconds, type Clock } from '../lib/clock';
+import { inWriteTransaction } from '../order/order.repository';
 import { refuseGuest } from './guest';
 import { SessionRepository } from './session.repository';
 import { UserRepository } from './user.repository';
@@ -19,9 +20,9 @@ export class CancellationService {
   async cancel(user: UserRow, within?: (trx: Db) => Promise<void>): Promise<void> {
     refuseGuest(user);
     const now = nowSeconds(this.clock);
-    await this.db.transaction().execute(async (trx) => {
+    await inWriteTransaction(this.db, async (trx) => {
       await new UserRepository(trx).setStatus(user.id, 'cancelled', now);
-      await new SessionRepository(trx).deleteForUser(user.id);
+      await new SessionRepository(trx).deleteForUser(user.id, now);
       await within?.(trx);
     });
   }

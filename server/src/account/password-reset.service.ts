@@ -3,6 +3,7 @@ import type { UserRow } from '../db/types';
 import { badRequest } from '../http/envelope';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { hashPassword } from '../lib/password';
+import { inWriteTransaction } from '../order/order.repository';
 import { SMS_MSG, type SmsCodeService } from '../sms/sms-code.service';
 import { refuseGuest } from './guest';
 import { LoginThrottleRepository } from './login-throttle.repository';
@@ -15,7 +16,7 @@ import { UserRepository } from './user.repository';
  */
 export async function replacePassword(trx: Db, user: Pick<UserRow, 'id' | 'mobile'>, passwordHash: string, now: number): Promise<void> {
   await new UserRepository(trx).setPasswordHash(user.id, passwordHash, now);
-  await new SessionRepository(trx).deleteForUser(user.id);
+  await new SessionRepository(trx).deleteForUser(user.id, now);
   await new LoginThrottleRepository(trx).clear(user.mobile);
 }
 
@@ -35,7 +36,7 @@ export class PasswordResetService {
     if (!user) throw badRequest(SMS_MSG.notRegistered);
     const passwordHash = await hashPassword(password);
     const now = nowSeconds(this.clock);
-    await this.db.transaction().execute(async (trx) => {
+    await inWriteTransaction(this.db, async (trx) => {
       await this.smsCodes.consume(trx, codeId);
       await replacePassword(trx, user, passwordHash, now);
     });

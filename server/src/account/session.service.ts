@@ -1,7 +1,7 @@
 import type { UserRow } from '../db/types';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { hashToken, newToken } from '../lib/token';
-import type { SessionRepository } from './session.repository';
+import type { SessionRepository, SessionWithUser } from './session.repository';
 
 export const SESSION_TTL_SECONDS = 30 * 24 * 3600;
 // Refreshing on every request would write on every read. Once a day keeps "30 days from the last
@@ -26,11 +26,16 @@ export class SessionService {
   /** Ends the session of a token; an unknown or malformed token is already no session. */
   async revoke(token: string): Promise<void> {
     if (!TOKEN_PATTERN.test(token)) return;
-    await this.sessions.deleteByHash(hashToken(token));
+    await this.sessions.deleteByHash(hashToken(token), nowSeconds(this.clock));
   }
 
   /** The user a token belongs to, pushing its expiry 30 days out (at most daily); undefined when unknown or expired. */
   async resolve(token: string): Promise<UserRow | undefined> {
+    return (await this.resolveSession(token))?.user;
+  }
+
+  /** `resolve` with the session's id and expiry. */
+  async resolveSession(token: string): Promise<SessionWithUser | undefined> {
     if (!TOKEN_PATTERN.test(token)) return undefined;
     const found = await this.sessions.findByHash(hashToken(token));
     if (!found) return undefined;
@@ -40,8 +45,16 @@ export class SessionService {
       return undefined;
     }
     if (found.expiresAt - now < SESSION_TTL_SECONDS - REFRESH_AFTER_SECONDS) {
-      await this.sessions.extend(found.sessionId, now + SESSION_TTL_SECONDS);
+      const expiresAt = now + SESSION_TTL_SECONDS;
+      await this.sessions.extend(found.sessionId, expiresAt);
+      return { ...found, expiresAt };
     }
-    return found.user;
+    return found;
+  }
+
+  /** A live session by id (a stream's, opened by ticket or held open); undefined when gone or expired. */
+  async byId(sessionId: number): Promise<SessionWithUser | undefined> {
+    const found = await this.sessions.findById(sessionId);
+    return found && found.expiresAt > nowSeconds(this.clock) ? found : undefined;
   }
 }

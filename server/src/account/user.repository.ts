@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { NewUser, UserRow, UserStatus } from '../db/types';
+import { closeStreams } from '../events/event-store';
 import { MANAGER_IDENTITIES } from '@quillore/contract';
 
 export interface ManagerContact {
@@ -47,8 +48,10 @@ export class UserRepository {
     return row.id;
   }
 
+  /** A frozen or cancelled account's event streams close with the change. */
   async setStatus(id: number, status: UserStatus, now: number): Promise<void> {
     await this.db.updateTable('users').set({ status, update_time: now }).where('id', '=', id).execute();
+    if (status !== 'active') await closeStreams(this.db, now, id);
   }
 
   async setPasswordHash(id: number, passwordHash: string, now: number): Promise<void> {

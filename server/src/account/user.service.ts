@@ -100,7 +100,8 @@ export class UserService {
 
   /** Deactivates an account, frees its number and ends its sessions. */
   async cancel(userId: number): Promise<void> {
-    await this.users.setStatus(userId, 'cancelled', nowSeconds(this.clock));
-    await this.sessions.deleteForUser(userId);
+    const now = nowSeconds(this.clock);
+    await this.users.setStatus(userId, 'cancelled', now);
+    await this.sessions.deleteForUser(userId, now);
   }
 }

@@ -38,6 +38,13 @@ export function openSqlite(file: string): DatabaseHandle {
 // int8 (bigint, count(*)) arrives as text by default; our values fit a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+const postgresUrls = new WeakMap<object, string>();
+
+/** The connection string of a database opened by `openPostgres`, for a connection of its own (`LISTEN`). */
+export function postgresUrlOf(db: object): string | undefined {
+  return postgresUrls.get(db);
+}
+
 export interface PostgresOptions {
   /** Connections this process opens at most. */
   poolSize?: number;
@@ -59,6 +66,7 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
   // given back, as it is no longer queryable.
   pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  postgresUrls.set(db, connectionString);
   return { db, helper: dialectHelper('postgres'), close: () => db.destroy() };
 }
 

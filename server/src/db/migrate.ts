@@ -24,6 +24,7 @@ import { noticeStatus } from './migrations/0021-notice-status';
 import { consoleOrderSorts } from './migrations/0022-console-order-sorts';
 import { consoleOrderFilters } from './migrations/0023-console-order-filters';
 import { paymentRefunds } from './migrations/0025-payment-refunds';
+import { events } from './migrations/0026-events';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -50,6 +51,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0022-console-order-sorts': consoleOrderSorts(),
     '0023-console-order-filters': consoleOrderFilters(d),
     '0025-payment-refunds': paymentRefunds(d),
+    '0026-events': events(d),
   };
 }
 
@@ -91,6 +93,9 @@ async function migrateWith(db: Kysely<DB>, handle: DatabaseHandle, schema: strin
     provider: new InCodeMigrations(handle.helper),
     // Unqualified, Kysely takes a migration table in any schema of the database for this one's.
     migrationTableSchema: schema,
+    // Work on branches adds migrations side by side; one merged after another that a database
+    // already applied is applied then too (each stands on its own).
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -108,7 +108,7 @@ export interface UploadUsageTable {
   day_bytes: number;
 }
 
-export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB, DashboardDB {
+export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB, DashboardDB, EventDB {
   users: UserTable;
   manager_regions: ManagerRegionTable;
   sessions: SessionTable;
@@ -515,3 +515,32 @@ export interface ConsoleDB {
 
 export type OperatorRow = Selectable<OperatorTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
+
+/** One live event for one receiver (migration 0026). */
+export interface EventTable {
+  id: Generated<number>;
+  recipient_id: number;
+  type: string;
+  order_id: number | null;
+  withdrawal_id: number | null;
+  /** JSON text of what the event carries besides its columns. */
+  payload: Generated<string>;
+  create_time: Seconds;
+}
+
+/** A single-use ticket that opens one event stream for the session that asked for it. */
+export interface EventTicketTable {
+  id: Generated<number>;
+  /** SHA-256 of the ticket, hex. */
+  ticket_hash: string;
+  user_id: number;
+  session_id: number;
+  expires_at: Seconds;
+}
+
+export interface EventDB {
+  events: EventTable;
+  event_tickets: EventTicketTable;
+}
+
+export type EventRow = Selectable<EventTable>;

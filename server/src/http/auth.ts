@@ -13,13 +13,18 @@ export function authenticate(roles?: readonly number[]) {
     const header = req.headers.token;
     const token = typeof header === 'string' ? header.trim() : '';
     const user = token ? await req.server.services.sessions.resolve(token) : undefined;
-    if (!user || user.status === 'cancelled') throw unauthorized();
-    if (user.status === 'frozen') {
-      throw new ApiError(CODE_FROZEN, MSG.frozen, { managerInfo: await req.server.services.users.managerInfo(user) });
-    }
-    if (roles) requireRole(user, roles);
-    req.user = user;
+    req.user = await admit(req, user, roles);
   };
+}
+
+/** The checks of `authenticate` on the user of a session found some other way (a ticket). */
+export async function admit(req: FastifyRequest, user: UserRow | undefined, roles?: readonly number[]): Promise<UserRow> {
+  if (!user || user.status === 'cancelled') throw unauthorized();
+  if (user.status === 'frozen') {
+    throw new ApiError(CODE_FROZEN, MSG.frozen, { managerInfo: await req.server.services.users.managerInfo(user) });
+  }
+  if (roles) requireRole(user, roles);
+  return user;
 }
 
 /** The signed-in user of a route behind `authenticate`. */

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { STREAM_PATH } from '../events/event.routes';
 import { MSG } from './envelope';
 import type { App } from './types';
 
@@ -87,9 +88,12 @@ export function registerLoadShedding(app: App): void {
       refuse(res, app.clock.now());
       return;
     }
-    inFlight += 1;
     takenInTurn += 1;
-    res.once('close', answered);
+    // A stream stays open for hours: counted in flight, a few hundred would refuse everything.
+    if (!req.url.startsWith(STREAM_PATH)) {
+      inFlight += 1;
+      res.once('close', answered);
+    }
     handle.call(server, req, res);
   });
 

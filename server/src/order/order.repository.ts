@@ -1,7 +1,9 @@
 import { MANAGER_IDENTITIES, type RegionManagerInfo } from '@quillore/contract';
 import { expressionBuilder, SqliteAdapter, sql, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import { isRetryableConflict, type Db } from '../db/database';
+import { recordOrderEvents } from '../events/event-recipients';
 import { dialectHelper, type DialectHelper, type KeywordSearch } from '../db/dialect';
+import { withCommitHooks } from '../db/commit-hooks';
 import { compiledOnce } from '../db/compiled-query';
 import { readMany } from '../db/statement-cache';
 import { COUNT_SCOPE, type DB, type NewOperateLog, type OrderRow, type OrderUpdate, type UserRow } from '../db/types';
@@ -39,7 +41,9 @@ export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T
     // A deadlock or serialization failure rolled everything back: running the work again is safe.
     for (let attempt = 1; ; attempt++) {
       try {
-        return await db.transaction().execute((trx) => work(trx));
+        const { result, committed } = await db.transaction().execute((trx) => withCommitHooks<Db, T>(trx, work));
+        committed();
+        return result;
       } catch (err) {
         if (!isRetryableConflict(err) || attempt >= WRITE_ATTEMPTS) throw err;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
@@ -49,8 +53,9 @@ export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
-      const result = await work(conn);
+      const { result, committed } = await withCommitHooks(conn, work);
       await sql`commit`.execute(conn);
+      committed();
       return result;
     } catch (err) {
       await sql`rollback`.execute(conn);
@@ -98,7 +103,8 @@ function readTracked(row: OrderRow): { view: OrderRow; read: Set<keyof OrderRow>
 /**
  * The shared shape of every order change: read the row, check scope (403) and the action's rule
  * (409 with its sentence), write it with a conditional UPDATE whose affected-row count is checked,
- * then write one operate-log row; all in one transaction. Returns the row as written.
+ * then write one operate-log row and the live events of the change (`recordOrderEvents`); all in
+ * one transaction. Returns the row as written.
  *
  * The UPDATE requires every column that scope, rule and patch read (and `guard`, and the status)
  * to still hold its read value. On PostgreSQL the read takes no lock, so a change committed in
@@ -140,7 +146,14 @@ export async function transition(db: Db, spec: TransitionSpec): Promise<OrderRow
       .insertInto('operate_logs')
       .values({ order_id: before.id, user_id: spec.actor.id, username: spec.actor.username, create_time: spec.now, ...spec.log(before) })
       .execute();
-    if (spec.after) await spec.after(trx, before, after);
+    if (!spec.after) {
+      await recordOrderEvents(trx, spec.action, spec.actor, before, after, spec.now);
+      return after;
+    }
+    await spec.after(trx, before, after);
+    // The events tell of the order as the whole transaction left it (an automatic dispatch, say).
+    const final = await trx.selectFrom('orders').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow();
+    await recordOrderEvents(trx, spec.action, spec.actor, before, final, spec.now);
     return after;
   });
 }

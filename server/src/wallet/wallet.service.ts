@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../account/unique-violation';
 import type { Db } from '../db/database';
 import type { TransferType, WithdrawalRow, WithdrawalStatus } from '../db/types';
 import { ApiError, badRequest, forbidden } from '../http/envelope';
+import { recordEvents } from '../events/event-store';
 import { nowSeconds, type Clock } from '../lib/clock';
 import { conflict, inWriteTransaction } from '../order/order.repository';
 import { WalletRepository } from './wallet.repository';
@@ -115,6 +116,8 @@ export class WalletService {
     const sn = orderSn ?? (await repo.orderSn(orderId));
     await repo.logFrozen({ userId: workerId, orderId, memo: orderMemo.released(sn), amount: -fen, now });
     await repo.logBalance({ userId: workerId, orderId, memo: orderMemo.credited(sn), amount: fen, now });
+    // Released on evaluation, while the order is still the worker's: its number may go with it.
+    await recordEvents(trx, now, [{ recipientId: workerId, type: 'commission.released', orderId, payload: sn ? { order_sn: sn } : {} }]);
   }
 
   /** Takes back a frozen commission (the order was refunded). */
@@ -235,24 +238,28 @@ export class WalletService {
       await repo.addBalance(row.user_id, row.money);
       await repo.logBalance({ userId: row.user_id, withdrawalId: row.id, memo, amount: row.money, now });
     };
+    const settled = async (row: WithdrawalRow) => {
+      await recordEvents(trx, now, [{ recipientId: row.user_id, type: 'withdrawal.settled', withdrawalId: row.id }]);
+      return row;
+    };
     switch (outcome.kind) {
       case 'approve':
-        return move(S.pending, S.approved);
+        return settled(await move(S.pending, S.approved));
       case 'pay': {
         const row = await move(S.approved, S.paid);
         await repo.addWithdrawn(row.user_id, row.money);
-        return row;
+        return settled(row);
       }
       case 'reject': {
         const row = await move(S.pending, S.rejected, { reject_reason: outcome.reason.trim() });
         await giveBack(row, LEDGER_MEMO.rejected);
-        return row;
+        return settled(row);
       }
       case 'fail': {
         // Only a payout under way can fail; a pending request is rejected instead.
         const row = await move(S.approved, S.failed, { fail_reason: outcome.reason.trim() });
         await giveBack(row, LEDGER_MEMO.failed);
-        return row;
+        return settled(row);
       }
     }
   }
