@@ -102,12 +102,14 @@ describe.each<[string, () => Partial<Settings>, boolean]>([
   it('answers a revalidation of the copy a client holds with 304, and of another with the file', async () => {
     const { etag } = (await get({}, 'HEAD')).headers;
     const future = new Date(Date.now() + 86_400_000).toUTCString();
-    for (const headers of [{ 'if-none-match': String(etag) }, { 'if-none-match': `"other", ${String(etag)}` }, { 'if-modified-since': future }]) {
+    const fresh: Record<string, string>[] = [{ 'if-none-match': String(etag) }, { 'if-none-match': `"other", ${String(etag)}` }, { 'if-modified-since': future }];
+    for (const headers of fresh) {
       const res = await get(headers);
       expect(res.statusCode).toBe(304);
       expect(res.rawPayload).toHaveLength(0);
     }
-    for (const headers of [{ 'if-none-match': '"other"' }, { 'if-modified-since': new Date(0).toUTCString() }]) {
+    const stale: Record<string, string>[] = [{ 'if-none-match': '"other"' }, { 'if-modified-since': new Date(0).toUTCString() }];
+    for (const headers of stale) {
       const res = await get(headers);
       expect(res.statusCode).toBe(200);
       expect(res.rawPayload.equals(content)).toBe(true);
