@@ -20,7 +20,7 @@ import { SmsCodeService } from './sms/sms-code.service';
 import { SmsOutboxRepository } from './sms/sms-outbox.repository';
 import { createSmsProvider } from './sms/sms.provider';
 import { UploadUsageRepository } from './upload/upload-usage.repository';
-import { UploadService } from './upload/upload.service';
+import { createFileStore, UploadService } from './upload/upload.service';
 import { WalletService } from './wallet/wallet.service';
 import { WorkerStatsRepository } from './worker-stats/worker-stats.repository';
 import { WorkerStatsService } from './worker-stats/worker-stats.service';
@@ -57,7 +57,7 @@ export function createServices(db: Db, clock: Clock, settings: Settings, log: Fa
     sessions,
     login: new LoginService(userRepo, users, sessions, new LoginThrottleRepository(db), clock),
     lookups: new LookupService(new LookupRepository(db)),
-    uploads: new UploadService(settings, new UploadUsageRepository(db), clock),
+    uploads: new UploadService(settings, new UploadUsageRepository(db), clock, createFileStore(settings)),
     smsCodes,
     smsOutbox,
     registration: new RegisterService(db, userRepo, smsCodes, clock),

@@ -6,6 +6,7 @@ import { loadAlipayConfig, type AlipayConfig } from './providers/alipay/config';
 import { loadWechatPayConfig, type WechatPayConfig } from './providers/wechatpay/config';
 import { loadAliyunSmsConfig, type AliyunSmsConfig } from './providers/aliyun-sms/config';
 import { loadWechatOauthConfig, type WechatOauthConfig } from './providers/wechat-oauth/config';
+import { loadS3Config, type S3Config } from './providers/s3/config';
 
 /** The repository root; relative paths in settings are resolved against it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -21,6 +22,8 @@ export type PayoutProviderName = (typeof PAYOUT_PROVIDERS)[number];
 export const PAYMENT_PROVIDERS = ['sandbox', 'wechat', 'alipay'] as const;
 export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number];
 export type VoucherProviderName = 'sandbox';
+export const STORAGE_KINDS = ['local', 's3'] as const;
+export type StorageKind = (typeof STORAGE_KINDS)[number];
 
 /** Everything the service reads from its environment. */
 export interface Settings {
@@ -55,6 +58,10 @@ export interface Settings {
   uploadAddressRateLimit: number;
   /** Bytes one account may upload per day (China time). */
   uploadDailyBytes: number;
+  /** Where uploaded files are kept: the data folder of this machine, or a bucket every instance shares. */
+  storage: StorageKind;
+  /** The bucket, when `storage` is s3. */
+  s3?: S3Config;
   /** Which SMS provider delivers verification codes. */
   smsProvider: SmsProviderName;
   /** Alibaba Cloud SMS, when it delivers the codes. */
@@ -198,6 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const alipayPayouts = payoutProviders.includes('alipay');
   const smsProvider = oneOf(env, 'QUILLORE_SMS_PROVIDER', SMS_PROVIDERS, 'sandbox');
   const wechatProvider = oneOf(env, 'QUILLORE_WECHAT_PROVIDER', WECHAT_PROVIDERS, 'sandbox');
+  const storage = oneOf(env, 'QUILLORE_STORAGE', STORAGE_KINDS, 'local');
   return {
     host: text(env, 'QUILLORE_HOST', '127.0.0.1'),
     port,
@@ -220,6 +228,8 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadAccountRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ACCOUNT_RATE_LIMIT', 20),
     uploadAddressRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ADDRESS_RATE_LIMIT', 60),
     uploadDailyBytes: wholeNumber(env, 'QUILLORE_UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
+    storage,
+    s3: storage === 's3' ? loadS3Config(env) : undefined,
     smsProvider,
     aliyunSms: smsProvider === 'aliyun' ? loadAliyunSmsConfig(env) : undefined,
     wechatProvider,

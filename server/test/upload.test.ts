@@ -8,22 +8,7 @@ import { detectImageType } from '../src/lib/image-type';
 import { loadSettings, type Settings } from '../src/settings';
 import { testDatabases } from './databases';
 import { createTestApp, createUser, envelope, signIn, type TestContext } from './helper';
-
-// The smallest valid PNG: one transparent pixel.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-function form(field: string, filename: string, content: Buffer, type = 'image/png') {
-  const boundary = '----quillore-test-boundary';
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+import { form, picture, PNG } from './upload.fixture';
 
 let ctx: TestContext;
 let token: string;
@@ -114,9 +99,6 @@ describe('picture upload', () => {
     },
   );
 });
-
-/** `picture(n)`: a PNG of exactly n bytes (the type is told from the first bytes only). */
-const picture = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
 
 function uploadAs(c: TestContext, t: string, remoteAddress: string, content = PNG) {
   const body = form('file', 'a.png', content);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { UPLOAD_NAME, UPLOAD_PREFIX, uploadsDir } from '../upload/upload.service';
+import { UPLOAD_PREFIX } from '../upload/upload.service';
 import type { App } from './types';
 
 export const APP_NOT_BUILT = 'The Quillore app has not been built yet. Run "npm run build -w app" and restart the service.\n';
@@ -13,29 +13,11 @@ function isPageRequest(req: FastifyRequest): boolean {
 }
 
 /**
- * Serves uploaded pictures and the built app. Returns the fallback for unknown non-API GETs:
- * the app's index.html (client-side routes), or a plain notice when the app is not built.
+ * Serves the built app (uploaded files have routes of their own). Returns the fallback for unknown
+ * non-API GETs: the app's index.html (client-side routes), or a plain notice when the app is not built.
  */
 export async function registerStatic(app: App): Promise<(req: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined> {
   const settings = app.settings;
-  const uploads = uploadsDir(settings);
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: UPLOAD_PREFIX,
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // Only names we issued; anything else (folders, traversal, odd names) is a plain 404.
-    allowedPath: (pathName) => UPLOAD_NAME.test(pathName.replace(/^\//, '')),
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'");
-      res.header('Cache-Control', 'public, max-age=31536000, immutable');
-    },
-  });
-
   const appDir = settings.appDir;
   const built = fs.existsSync(path.join(appDir, 'index.html'));
   if (!built) {

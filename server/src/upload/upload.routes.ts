@@ -4,6 +4,7 @@ import { currentUser } from '../http/auth';
 import { badRequest } from '../http/envelope';
 import { route } from '../http/route';
 import type { App } from '../http/types';
+import { uploadFileRoutes } from './upload-files.routes';
 import { listeningOrigin, listensOnEveryInterface, uploadOrigin } from './upload-origin';
 import { MSG_NO_FILE, tooLargeMessage } from './upload.service';
 
@@ -38,4 +39,5 @@ export function uploadRoutes(app: App): void {
     await uploads.takeSlot(user.id);
     return uploads.store(await readPicture(req, uploads.maxBytes), user.id, uploadOrigin(req));
   });
+  uploadFileRoutes(app);
 }
