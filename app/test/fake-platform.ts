@@ -34,6 +34,8 @@ import type {
   PlatformName,
   ScanResult,
   ToastOptions,
+  TransferConfirmation,
+  TransferConfirmResult,
   TransportFailure,
   WechatAuthResult,
 } from '@/platform';
@@ -197,6 +199,9 @@ export interface FakePlatform extends Platform {
   /** Answers of the next code scans, in order; "unavailable" when empty. */
   scanResults: ScanResult[];
   wechatResults: WechatAuthResult[];
+  /** Every payout confirmation WeChat was asked to open, and the answers of the next ones ("cancelled" when empty). */
+  transferConfirms: TransferConfirmation[];
+  transferConfirmResults: TransferConfirmResult[];
   clipboard: string[];
   phoneCalls: string[];
   openedUrls: string[];
@@ -260,6 +265,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     paymentResults: [],
     scanResults: [],
     wechatResults: [],
+    transferConfirms: [],
+    transferConfirmResults: [],
     clipboard: [],
     phoneCalls: [],
     openedUrls: [],
@@ -370,6 +377,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     wechat: {
       authorize: async () => fake.wechatResults.shift() ?? { status: 'cancelled' },
+      async confirmTransfer(confirmation) {
+        fake.transferConfirms.push(confirmation);
+        return fake.transferConfirmResults.shift() ?? { status: 'cancelled' };
+      },
     },
 
     console: {

@@ -4,6 +4,17 @@ export type TransferTypeCode = 20 | 30;
 /** 10 pending, 20 being paid out, 30 rejected, 40 paid, 50 payout failed. */
 export type WithdrawalStatusCode = 10 | 20 | 30 | 40 | 50;
 
+/**
+ * What the payee confirms in WeChat before a payout reaches their balance (商家转账, 用户确认收款):
+ * the merchant, the app the payee's openid belongs to, and the bill's `package_info`, as the
+ * mini program's `wx.requestMerchantTransfer` and the App SDK's `requestMerchantTransfer` take them.
+ */
+export interface PayeeConfirmation {
+  mchId: string;
+  appId: string;
+  packageInfo: string;
+}
+
 /** One withdrawal as `withdrawalList` and `toWithdrawal` return it. */
 export interface WithdrawalRecord {
   id: number;
@@ -20,6 +31,8 @@ export interface WithdrawalRecord {
   create_time: string;
   reject_reason: string;
   fail_reason: string;
+  /** Only while the payout is under way (20) and waits for the worker to confirm receipt. */
+  payee_confirmation?: PayeeConfirmation;
 }
 
 /** One change of the withdrawable balance (`moneyLogList`). */

@@ -11,15 +11,16 @@ export interface CliResult {
 
 /**
  * Runs the service's command line (`server/src/cli.ts`) against this worker's database, as the back
- * office would. Rejects when the command fails, unless `allowFailure` is set.
+ * office would, with `env` added (the providers of a journey's own service). Rejects when the
+ * command fails, unless `allowFailure` is set.
  */
-export async function runCli(args: string[], options: { allowFailure?: boolean } = {}): Promise<CliResult> {
+export async function runCli(args: string[], options: { allowFailure?: boolean; env?: Record<string, string> } = {}): Promise<CliResult> {
   const { serviceEnv } = await workerService();
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
       tsxArgs('server/src/cli.ts', args),
-      { cwd: REPO_ROOT, env: childEnv(serviceEnv), timeout: 60_000 },
+      { cwd: REPO_ROOT, env: childEnv(serviceEnv, options.env), timeout: 60_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
         const result = { code, stdout, stderr };

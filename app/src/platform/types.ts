@@ -239,8 +239,31 @@ export type WechatAuthResult =
   | { status: 'unavailable' }
   | { status: 'failed'; message: string };
 
+/** What the payee confirms in WeChat to receive a payout (商家转账), as the service hands it on. */
+export interface TransferConfirmation {
+  mchId: string;
+  appId: string;
+  packageInfo: string;
+}
+
+/**
+ * "confirmed" says WeChat's page was gone through, not that the money arrived: the service learns
+ * that from WeChat Pay. "unavailable" where the platform has no WeChat to open (a browser page).
+ */
+export type TransferConfirmResult =
+  | { status: 'confirmed' }
+  | { status: 'cancelled' }
+  | { status: 'unavailable' }
+  | { status: 'failed'; message: string };
+
 export interface Wechat {
   authorize(scope: 'auth_user'): Promise<WechatAuthResult>;
+  /**
+   * Opens WeChat's page where the payee confirms receipt of a payout: in the App SDK a
+   * `WXOpenBusinessView` request of business type "requestMerchantTransfer" with the query
+   * `mchId`, `appId` and `package` (URL-encoded), in a mini program `wx.requestMerchantTransfer`.
+   */
+  confirmTransfer(confirmation: TransferConfirmation): Promise<TransferConfirmResult>;
 }
 
 export interface Logger {

@@ -25,6 +25,7 @@ import { consoleOrderSorts } from './migrations/0022-console-order-sorts';
 import { consoleOrderFilters } from './migrations/0023-console-order-filters';
 import { paymentRefunds } from './migrations/0025-payment-refunds';
 import { events } from './migrations/0026-events';
+import { payoutConfirmation } from './migrations/0027-payout-confirmation';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -52,6 +53,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0023-console-order-filters': consoleOrderFilters(d),
     '0025-payment-refunds': paymentRefunds(d),
     '0026-events': events(d),
+    '0027-payout-confirmation': payoutConfirmation(),
   };
 }
 

@@ -371,6 +371,8 @@ export interface WithdrawalTable {
   fail_reason: Generated<string>;
   /** The client's key of the request; a repeat with the same key is the same withdrawal. */
   idempotency_key: string | null;
+  /** JSON of what the payee must confirm at the provider while the payout is under way (20); else null. */
+  payee_confirmation: ColumnType<string | null, string | null | undefined, string | null>;
   create_time: Seconds;
   update_time: Seconds;
 }

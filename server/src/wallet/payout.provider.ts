@@ -1,3 +1,4 @@
+import type { PayeeConfirmation } from '@quillore/contract';
 import type { TransferType } from '../db/types';
 import { AlipayPayoutProvider } from '../providers/alipay/payout.provider';
 import { WechatPayoutProvider } from '../providers/wechatpay/payout.provider';
@@ -15,8 +16,12 @@ export interface PayoutOrder {
   fen: number;
 }
 
-/** What the provider reports: paid, failed with its reason, or not known yet (confirmed later). */
-export type PayoutResult = { status: 'paid'; reference: string } | { status: 'failed'; reason: string } | { status: 'pending' };
+/**
+ * What the provider reports: paid, failed with its reason, or not known yet (confirmed later). A
+ * pending payout may wait for the payee to confirm receipt in the provider's app (`confirm`: what
+ * the worker's phone hands it); without it there is nothing the worker can do but wait.
+ */
+export type PayoutResult = { status: 'paid'; reference: string } | { status: 'failed'; reason: string } | { status: 'pending'; confirm?: PayeeConfirmation };
 
 /**
  * Sends money to a worker's payout account. A provider whose answer is not known (time-out, 5xx)

@@ -21,7 +21,7 @@ export interface Payout {
  * Approval with the payout behind it. The approval commits before the provider is asked, so no
  * transaction waits on the outside world; what the provider reports is then written as its own
  * step. A provider that answers "pending" (or does not answer) leaves the withdrawal at 20, to be
- * confirmed or failed later.
+ * confirmed or failed later, with what the payee must confirm when the provider names it.
  */
 export class PayoutService {
   constructor(
@@ -51,6 +51,7 @@ export class PayoutService {
         continue;
       }
       if (result.status === 'pending') {
+        if (result.confirm) await this.wallet.holdConfirmation(withdrawal.id, result.confirm, withdrawal.payee_confirmation);
         tally.pending++;
         continue;
       }
@@ -78,7 +79,10 @@ export class PayoutService {
         result = { status: 'pending' };
       }
     }
-    if (result.status === 'pending') return { steps: [approved], result };
+    if (result.status === 'pending') {
+      if (result.confirm) await this.wallet.holdConfirmation(withdrawalId, result.confirm);
+      return { steps: [approved], result };
+    }
     const outcome = result.status === 'paid' ? ({ kind: 'pay' } as const) : ({ kind: 'fail', reason: result.reason } as const);
     return { steps: [approved, await this.wallet.settle(withdrawalId, outcome, within)], result };
   }

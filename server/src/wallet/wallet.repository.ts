@@ -146,6 +146,11 @@ export class WalletRepository {
     return this.db.selectFrom('withdrawals').selectAll().where('status', '=', status).where('update_time', '<=', before).orderBy('update_time').orderBy('id').limit(limit).execute();
   }
 
+  /** Writes what the payee must confirm on a withdrawal still in `status`; its update time stays, as this is no step. */
+  async setPayeeConfirmation(id: number, status: WithdrawalStatus, text: string): Promise<void> {
+    await this.db.updateTable('withdrawals').set({ payee_confirmation: text }).where('id', '=', id).where('status', '=', status).execute();
+  }
+
   findWithdrawal(id: number): Promise<WithdrawalRow | undefined> {
     return this.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
   }
@@ -229,7 +234,8 @@ export class WalletRepository {
   ): Promise<WithdrawalRow | undefined> {
     return this.db
       .updateTable('withdrawals')
-      .set({ status: to, update_time: now, ...reasons })
+      // A step ends any wait for the payee: a settled payout has nothing left to confirm.
+      .set({ status: to, update_time: now, payee_confirmation: null, ...reasons })
       .where('id', '=', id)
       .where('status', 'in', [...from])
       .returningAll()

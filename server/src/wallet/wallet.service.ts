@@ -1,4 +1,4 @@
-import { IDENTITY } from '@quillore/contract';
+import { IDENTITY, type PayeeConfirmation } from '@quillore/contract';
 import { isUniqueViolation } from '../account/unique-violation';
 import type { Db } from '../db/database';
 import type { TransferType, WithdrawalRow, WithdrawalStatus } from '../db/types';
@@ -206,6 +206,15 @@ export class WalletService {
   /** Withdrawals being paid out (20) since at least `minAgeSeconds`, oldest first. */
   payingOutSince(minAgeSeconds: number, limit: number): Promise<WithdrawalRow[]> {
     return new WalletRepository(this.db).withdrawalsInStatusSince(WITHDRAWAL_STATUS.approved, nowSeconds(this.clock) - minAgeSeconds, limit);
+  }
+
+  /**
+   * Keeps what the payee must confirm for a payout under way (20), for the worker's app to hand
+   * on; one settled meanwhile keeps nothing, and `known` (as stored) is not written again.
+   */
+  async holdConfirmation(withdrawalId: number, confirm: PayeeConfirmation, known?: string | null): Promise<void> {
+    const text = JSON.stringify({ mchId: confirm.mchId, appId: confirm.appId, packageInfo: confirm.packageInfo });
+    if (text !== known) await new WalletRepository(this.db).setPayeeConfirmation(withdrawalId, WITHDRAWAL_STATUS.approved, text);
   }
 
   /**

@@ -59,6 +59,8 @@ export interface StandinTransfer {
   transfer_remark: string;
   state: string;
   fail_reason?: string;
+  /** What the payee's WeChat confirms the bill with; answered by the transfer only, never by the query. */
+  package_info: string;
 }
 
 /** The report each transfer scene asks for (转账场景报备信息). */
@@ -81,7 +83,8 @@ export interface NotificationVariant {
   eventType?: string;
 }
 
-export type Fault = 'timeout' | 500 | 'unsigned' | 'forged-reply';
+/** `timeout`: never answered, nothing done; `answer-lost`: done, its answer never sent. */
+export type Fault = 'timeout' | 'answer-lost' | 500 | 'unsigned' | 'forged-reply';
 
 export interface Delivery {
   headers: Record<string, string>;
@@ -265,6 +268,7 @@ export class WechatPayStandin {
     try {
       const serial = req.headers['wechatpay-serial'];
       const { status, payload } = this.route(method, url, body, typeof serial === 'string' ? serial : undefined);
+      if (fault === 'answer-lost') return;
       this.reply(res, status, payload, fault);
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
@@ -304,7 +308,7 @@ export class WechatPayStandin {
     if (method === 'GET' && (m = /^\/v3\/fund-app\/mch-transfer\/transfer-bills\/out-bill-no\/([^/]+)$/.exec(pathname))) {
       const bill = this.transfers.get(decodeURIComponent(m[1]));
       if (!bill) throw new Refusal(404, 'NOT_FOUND', '记录不存在');
-      const { user_name: _name, ...shown } = bill;
+      const { user_name: _name, package_info: _package, ...shown } = bill;
       return { status: 200, payload: { mch_id: this.keys.mchid, ...shown } };
     }
     if (method === 'GET' && (m = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(pathname))) {
@@ -344,6 +348,23 @@ export class WechatPayStandin {
     }
     const order = this.orders.get(outTradeNo)!;
     return { status: 200, payload: kind === 'native' ? { code_url: order.code_url } : { prepay_id: order.prepay_id } };
+  }
+
+  /**
+   * The payee confirms receipt in WeChat (`requestMerchantTransfer`) with what the merchant handed
+   * on: the bill of that package, still waiting, is paid.
+   */
+  confirmReceipt(confirm: { mchId: string; appId: string; packageInfo: string }): StandinTransfer {
+    const bill = [...this.transfers.values()].find((t) => t.package_info === confirm.packageInfo);
+    if (!bill || confirm.mchId !== this.keys.mchid || confirm.appId !== bill.appid) throw new Error('package_info信息有误，请返回联系商家处理');
+    if (bill.state !== 'WAIT_USER_CONFIRM') throw new Error(`the transfer ${bill.out_bill_no} is ${bill.state}, not waiting for the payee`);
+    bill.state = 'SUCCESS';
+    return bill;
+  }
+
+  /** 24 hours without the payee's confirmation: WeChat Pay closes the bill and takes the money back. */
+  expireTransfer(outBillNo: string): void {
+    this.settleTransfer(outBillNo, 'FAIL', 'OVERDUE_CLOSE');
   }
 
   /** The payee confirms receipt in WeChat, or the bill fails: what the query shows from then on. */
@@ -394,6 +415,7 @@ export class WechatPayStandin {
         transfer_amount: amount as number,
         transfer_remark: b.transfer_remark as string,
         state: this.transferOutcome,
+        package_info: `ABBQO+oYAAABAAAAAAAk+yPZGiEAAAA${randomBytes(24).toString('base64')}`,
       });
     }
     const bill = this.transfers.get(outBillNo)!;
@@ -404,7 +426,7 @@ export class WechatPayStandin {
         transfer_bill_no: bill.transfer_bill_no,
         create_time: '2026-01-05T10:00:00+08:00',
         state: bill.state,
-        ...(bill.state === 'WAIT_USER_CONFIRM' ? { package_info: `ABBQO+oYAAABAAAAAAAk+yPZGiEAAAA${randomBytes(8).toString('hex')}` } : {}),
+        ...(bill.state === 'WAIT_USER_CONFIRM' ? { package_info: bill.package_info } : {}),
         ...(bill.fail_reason ? { fail_reason: bill.fail_reason } : {}),
       },
     };

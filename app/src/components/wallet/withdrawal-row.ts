@@ -1,4 +1,4 @@
-import type { WithdrawalRecord } from '@quillore/contract';
+import type { PayeeConfirmation, WithdrawalRecord } from '@quillore/contract';
 
 /** A withdrawal as lists deliver it: any field may be missing, and a code the app does not know may turn up. */
 export type WithdrawalRowData = Partial<Omit<WithdrawalRecord, 'status' | 'transfer_type'>> & { status?: number; transfer_type?: number };
@@ -22,6 +22,7 @@ const UNKNOWN_STATUS: StatusLabel = { label: '未知状态', color: 'var(--app-t
 
 const WECHAT = 20;
 const ALIPAY = 30;
+const PAYING_OUT = 20;
 const REJECTED = 30;
 const FAILED = 50;
 
@@ -72,4 +73,11 @@ export function withdrawalNote(row: WithdrawalRowData): string {
   if (status === REJECTED && row.reject_reason) return ` 驳回原因：${row.reject_reason}`;
   if (status === FAILED && row.fail_reason) return ` 失败原因：${row.fail_reason}`;
   return '';
+}
+
+/** What the worker must confirm in WeChat for a payout under way; undefined when there is nothing (whole) to confirm. */
+export function payeeConfirmation(row: WithdrawalRowData): PayeeConfirmation | undefined {
+  const c = row.payee_confirmation;
+  if (Number(row.status) !== PAYING_OUT || !c) return undefined;
+  return typeof c.mchId === 'string' && typeof c.appId === 'string' && typeof c.packageInfo === 'string' && c.packageInfo ? c : undefined;
 }

@@ -12,6 +12,7 @@ export const unavailablePayments: Payments = {
 // No WeChat app behind a browser page to authorize with: said so, so that screens can offer another way.
 export const unavailableWechat: Wechat = {
   authorize: () => Promise.resolve({ status: 'unavailable' }),
+  confirmTransfer: () => Promise.resolve({ status: 'unavailable' }),
 };
 
 // No code scanner in a browser page: codes are typed.

@@ -157,3 +157,63 @@ describe('the withdrawal history', () => {
     wrapper.unmount();
   });
 });
+
+describe('confirming receipt of a payout in WeChat', () => {
+  const confirmation = { mchId: '1900007291', appId: 'wx8888888888888888', packageInfo: 'ABBQO+oYAAABAAAAAAAk+yPZGiEAAAA' };
+  const waiting = (id: number) => withdrawal({ id, transfer_type: 20, status: 20, wx_account: 'oWorker1', wx_username: '王五', payee_confirmation: confirmation });
+  const open = () => openScreen(WithdrawalHistory, 'pages/user/withdrawalHistory', {});
+  const buttons = (w: VueWrapper) => w.findAll('.withdrawal-history__actions button');
+
+  it('offers "确认收款" only on a payout under way that has something to confirm', async () => {
+    const { payee_confirmation: _none, ...underWayWithout } = waiting(2);
+    fake.http.queueEnvelope(200, pageOf([waiting(1), underWayWithout, { ...waiting(3), status: 40 }, { ...waiting(4), payee_confirmation: { mchId: '1900007291' } }]));
+    const { wrapper } = await open();
+    const rows = wrapper.findAll('.withdrawal-row');
+    expect(rows.map((r) => r.find('.withdrawal-history__actions').exists())).toEqual([true, false, false, false]);
+    expect(buttons(wrapper).map((b) => b.text())).toEqual(['确认收款']);
+    wrapper.unmount();
+  });
+
+  it.each([
+    { status: 'confirmed', reloads: 1, modal: undefined, toast: undefined },
+    { status: 'cancelled', reloads: 0, modal: undefined, toast: undefined },
+    {
+      status: 'unavailable',
+      reloads: 0,
+      modal: { title: '提示', content: '请在手机上安装的App中确认收款', showCancel: false, confirmText: '知道了' },
+      toast: undefined,
+    },
+    { status: 'failed', reloads: 0, modal: undefined, toast: { title: '确认收款失败，请重试', icon: 'none' } },
+  ] as const)('hands WeChat what the service named; $status', async ({ status, reloads, modal, toast }) => {
+    fake.http.queueEnvelope(200, pageOf([waiting(1)]));
+    const { wrapper } = await open();
+    fake.transferConfirmResults.push(status === 'failed' ? { status, message: 'WXOpenBusinessView errCode -1' } : { status });
+    if (reloads) fake.http.queueEnvelope(200, pageOf([{ ...waiting(1), status: 40, payee_confirmation: undefined }]));
+    await buttons(wrapper)[0].trigger('click');
+    await flushPromises();
+    expect(fake.transferConfirms).toEqual([confirmation]);
+    expect(fake.http.requests).toHaveLength(1 + reloads);
+    expect(fake.events.filter((e) => e.type === 'modal')).toEqual(modal ? [{ type: 'modal', ...modal }] : []);
+    expect(fake.toasts.at(-1)).toEqual(toast);
+    expect(buttons(wrapper)).toHaveLength(reloads ? 0 : 1);
+    wrapper.unmount();
+  });
+
+  it('opens WeChat once however often the button is tapped while it is open', async () => {
+    fake.http.queueEnvelope(200, pageOf([waiting(1)]));
+    const { wrapper } = await open();
+    let answer: (r: { status: 'cancelled' }) => void = () => undefined;
+    fake.wechat.confirmTransfer = (c) => {
+      fake.transferConfirms.push(c);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    await buttons(wrapper)[0].trigger('click');
+    await buttons(wrapper)[0].trigger('click');
+    expect(buttons(wrapper)[0].attributes('disabled')).toBeDefined();
+    answer({ status: 'cancelled' });
+    await flushPromises();
+    expect(fake.transferConfirms).toHaveLength(1);
+    expect(buttons(wrapper)[0].attributes('disabled')).toBeUndefined();
+    wrapper.unmount();
+  });
+});
