@@ -4,7 +4,8 @@ import { SessionRepository } from './account/session.repository';
 import { ConsoleSessionRepository } from './console/console-session.repository';
 import { CONSOLE_IDLE_SECONDS } from './console/console-session.service';
 import type { Db } from './db/database';
-import { nowSeconds, type Clock } from './lib/clock';
+import { deleteEndedWindows } from './http/rate-limit';
+import type { Clock } from './lib/clock';
 import { helperOf, inWriteTransaction } from './order/order.repository';
 import { SmsCodeRepository } from './sms/sms-code.repository';
 
@@ -20,11 +21,13 @@ export interface SweepCounts {
   consoleTickets: number;
   sessions: number;
   smsCodes: number;
+  rateLimits: number;
 }
 
 /**
  * Deletes rows that can no longer be used: console sessions past their idle or absolute end,
- * expired console tickets, expired app sessions and SMS codes a day past their expiry. Every
+ * expired console tickets, expired app sessions, SMS codes a day past their expiry and the
+ * per-address counts of windows that are over. Every
  * process runs it on a timer; a sweep is harmless next to requests and to another process's sweep.
  */
 export class Housekeeping {
@@ -39,7 +42,8 @@ export class Housekeeping {
 
   /** One sweep; undefined when another process is sweeping (PostgreSQL). */
   sweep(): Promise<SweepCounts | undefined> {
-    const now = nowSeconds(this.clock);
+    const nowMs = this.clock.now().getTime();
+    const now = Math.floor(nowMs / 1000);
     return inWriteTransaction(this.db, async (trx) => {
       // SQLite's write transaction already runs alone.
       if (helperOf(trx).name === 'postgres') {
@@ -52,6 +56,7 @@ export class Housekeeping {
         consoleTickets: await consoleRows.deleteExpiredTickets(now),
         sessions: await new SessionRepository(trx).deleteExpired(now),
         smsCodes: await new SmsCodeRepository(trx).deleteExpiredBy(now - SMS_CODE_KEPT_SECONDS),
+        rateLimits: await deleteEndedWindows(trx, nowMs),
       };
     });
   }
