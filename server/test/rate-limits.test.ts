@@ -3,7 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { freePort } from '../src/cluster';
+import { openPostgres } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
+import { APP_NOT_BUILT } from '../src/http/static';
 import { Housekeeping } from '../src/housekeeping';
 import { countRequest } from '../src/http/rate-limit';
 import { loadSettings, type Settings } from '../src/settings';
@@ -126,6 +130,23 @@ describe('per-address limits counted in the database', () => {
     pair.advance(60);
     await sweep();
     expect(await left()).toEqual([]);
+  });
+});
+
+describe('per-address limits without the database', () => {
+  it('refuse a limited request as unavailable, and let the pages load', async () => {
+    const database = openPostgres(`postgres://postgres@127.0.0.1:${await freePort('127.0.0.1')}/nowhere`);
+    const app = await buildApp({ settings: { ...loadSettings({}), env: 'test', dataDir: dir, appDir: path.join(dir, 'no-app') }, database, logger: false });
+    try {
+      const signIn = await app.inject({ method: 'POST', url: '/api/v1.user/login', payload: { account: mobile(700), password: 'wrong-password' } });
+      expect(envelope(signIn)).toMatchObject({ code: 503, msg: '服务暂时不可用，请稍后重试' });
+      const page = await app.inject({ method: 'GET', url: '/orders/12' });
+      expect([page.statusCode, page.body]).toEqual([200, APP_NOT_BUILT]);
+      expect(envelope(await app.inject({ method: 'GET', url: '/api/nowhere' })).code).toBe(404);
+    } finally {
+      await app.close();
+      await database.close();
+    }
   });
 });
 
