@@ -15,6 +15,7 @@ import { eventRoutes } from './events/event.routes';
 import { registerCompression } from './http/compression';
 import { answerError, registerErrorHandler, registerNotFound } from './http/errors';
 import { registerLoadShedding } from './http/load-shedding';
+import { databaseRateLimitStore } from './http/rate-limit';
 import { isConsolePath, registerConsoleStatic } from './http/console-static';
 import { registerStatic } from './http/static';
 import type { App } from './http/types';
@@ -116,7 +117,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   // Before every route: it hooks routes as they are added.
   await registerCompression(app);
-  await app.register(rateLimit, { global: false });
+  // The memory store (the plugin's own) counts in each process alone.
+  await app.register(rateLimit, { global: false, ...(settings.rateLimitStore === 'database' ? { store: databaseRateLimitStore(database.db, clock) } : {}) });
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } });
   registerErrorHandler(app);
   const consolePages = await registerConsoleStatic(app);

@@ -5,7 +5,8 @@ import { ConsoleSessionRepository } from './console/console-session.repository';
 import { CONSOLE_IDLE_SECONDS } from './console/console-session.service';
 import type { Db } from './db/database';
 import { EventRepository, EVENTS_KEPT_SECONDS } from './events/event-store';
-import { nowSeconds, type Clock } from './lib/clock';
+import { deleteEndedWindows } from './http/rate-limit';
+import type { Clock } from './lib/clock';
 import { helperOf, inWriteTransaction } from './order/order.repository';
 import { SmsCodeRepository } from './sms/sms-code.repository';
 
@@ -23,12 +24,13 @@ export interface SweepCounts {
   smsCodes: number;
   events: number;
   eventTickets: number;
+  rateLimits: number;
 }
 
 /**
  * Deletes rows that can no longer be used: console sessions past their idle or absolute end,
  * expired console tickets, expired app sessions, SMS codes a day past their expiry, live events
- * past their day and expired stream tickets. Every
+ * past their day, expired stream tickets and the per-address counts of windows that are over. Every
  * process runs it on a timer; a sweep is harmless next to requests and to another process's sweep.
  */
 export class Housekeeping {
@@ -43,7 +45,8 @@ export class Housekeeping {
 
   /** One sweep; undefined when another process is sweeping (PostgreSQL). */
   sweep(): Promise<SweepCounts | undefined> {
-    const now = nowSeconds(this.clock);
+    const nowMs = this.clock.now().getTime();
+    const now = Math.floor(nowMs / 1000);
     return inWriteTransaction(this.db, async (trx) => {
       // SQLite's write transaction already runs alone.
       if (helperOf(trx).name === 'postgres') {
@@ -58,6 +61,7 @@ export class Housekeeping {
         smsCodes: await new SmsCodeRepository(trx).deleteExpiredBy(now - SMS_CODE_KEPT_SECONDS),
         events: await new EventRepository(trx).deleteBefore(now - EVENTS_KEPT_SECONDS),
         eventTickets: await new EventRepository(trx).deleteExpiredTickets(now),
+        rateLimits: await deleteEndedWindows(trx, nowMs),
       };
     });
   }

@@ -16,13 +16,39 @@ export function sandboxProviders(settings: Settings): string[] {
   return chosen.filter(([, sandbox]) => sandbox).map(([name]) => name);
 }
 
+/** Whether a request may reach another process than the one that served the request before it. */
+export function severalProcesses(settings: Pick<Settings, 'workers' | 'instances'>): boolean {
+  return settings.workers > 1 || settings.instances > 1;
+}
+
+/**
+ * What several processes in production cannot do without: the sandbox's notification key (each
+ * process would otherwise draw its own, and refuse the notifications another one signed), and on
+ * several machines the key of the stored secrets (each would generate its own).
+ */
+function sharedSecretRefusals(settings: Settings): string[] {
+  if (settings.env !== 'production' || !severalProcesses(settings)) return [];
+  const refusals: string[] = [];
+  // A database of real customers is refused without it in any case.
+  if (!holdsRealData(settings) && settings.paymentProviders.includes('sandbox') && !settings.paymentNotifySecret) {
+    refusals.push(
+      `QUILLORE_PAYMENT_NOTIFY_SECRET (or QUILLORE_PAYMENT_NOTIFY_SECRET_FILE) must be set with QUILLORE_WORKERS ${settings.workers} and QUILLORE_INSTANCES ${settings.instances}: a payment notification is verified by whichever process receives it`,
+    );
+  }
+  if (settings.instances > 1 && !settings.secretKey) {
+    refusals.push(`QUILLORE_SECRET_KEY (or QUILLORE_SECRET_KEY_FILE) must be set with QUILLORE_INSTANCES ${settings.instances}: each machine would generate a key of its own`);
+  }
+  return refusals;
+}
+
 /**
  * Why these settings must not serve, or nothing. A database of real customers takes no sandbox
  * provider (its page marks payments paid for free, its payouts move no money) unless
- * QUILLORE_ALLOW_SANDBOX=1 says so, and never an unsigned payment callback.
+ * QUILLORE_ALLOW_SANDBOX=1 says so, and never an unsigned payment callback; several processes in
+ * production share their keys.
  */
 export function providerRefusals(settings: Settings): string[] {
-  if (!holdsRealData(settings)) return [];
+  if (!holdsRealData(settings)) return sharedSecretRefusals(settings);
   const refusals: string[] = [];
   const sandboxes = sandboxProviders(settings);
   if (sandboxes.length > 0 && !settings.allowSandbox) {
@@ -42,5 +68,5 @@ export function providerRefusals(settings: Settings): string[] {
   if (!settings.publicUrl.startsWith('https://') && settings.paymentProviders.some((name) => name !== 'sandbox')) {
     refusals.push('QUILLORE_PUBLIC_URL must be the https address the payment providers post their notifications to');
   }
-  return refusals;
+  return [...refusals, ...sharedSecretRefusals(settings)];
 }

@@ -24,6 +24,9 @@ export type PaymentProviderName = (typeof PAYMENT_PROVIDERS)[number];
 export type VoucherProviderName = 'sandbox';
 export const STORAGE_KINDS = ['local', 's3'] as const;
 export type StorageKind = (typeof STORAGE_KINDS)[number];
+export const RATE_LIMIT_STORES = ['database', 'memory'] as const;
+/** Where the per-client-address limits count: the database every process shares, or each process's memory. */
+export type RateLimitStoreName = (typeof RATE_LIMIT_STORES)[number];
 
 /** Everything the service reads from its environment. */
 export interface Settings {
@@ -56,6 +59,17 @@ export interface Settings {
   uploadAccountRateLimit: number;
   /** Uploads per client address and minute. */
   uploadAddressRateLimit: number;
+  /** Verification codes sent per client address and hour (besides the limits of each number). */
+  smsRateLimit: number;
+  /** Registrations and password resets per client address and minute. */
+  formRateLimit: number;
+  /** Requests for unknown paths (and the app's pages) per client address and minute. */
+  notFoundRateLimit: number;
+  /**
+   * Where the per-client-address limits count: `database` (shared by every process and instance)
+   * or `memory` (each process its share of the limit; for one instance only).
+   */
+  rateLimitStore: RateLimitStoreName;
   /** Bytes one account may upload per day (China time). */
   uploadDailyBytes: number;
   /** Where uploaded files are kept: the data folder of this machine, or a bucket every instance shares. */
@@ -103,6 +117,8 @@ export interface Settings {
   loginRateLimit: number;
   /** Worker processes sharing the port; 1 = the service runs in this process alone. */
   workers: number;
+  /** Machines running the service on the one database, each with `workers` processes. */
+  instances: number;
   /**
    * While the loop is behind (see `shedWaitMs`), once this many milliseconds have gone by since the
    * first request of an event-loop turn, the turn's further API requests are answered 503 at once;
@@ -227,6 +243,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: wholeNumber(env, 'QUILLORE_UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadAccountRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ACCOUNT_RATE_LIMIT', 20),
     uploadAddressRateLimit: wholeNumber(env, 'QUILLORE_UPLOAD_ADDRESS_RATE_LIMIT', 60),
+    smsRateLimit: positiveNumber(env, 'QUILLORE_SMS_RATE_LIMIT', 30),
+    formRateLimit: positiveNumber(env, 'QUILLORE_FORM_RATE_LIMIT', 30),
+    notFoundRateLimit: positiveNumber(env, 'QUILLORE_NOT_FOUND_RATE_LIMIT', 300),
+    rateLimitStore: oneOf(env, 'QUILLORE_RATE_LIMIT_STORE', RATE_LIMIT_STORES, 'database'),
     uploadDailyBytes: wholeNumber(env, 'QUILLORE_UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
     storage,
     s3: storage === 's3' ? loadS3Config(env) : undefined,
@@ -247,6 +267,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requireSecretKey: env.QUILLORE_ENV?.trim() === 'production',
     loginRateLimit: wholeNumber(env, 'QUILLORE_LOGIN_RATE_LIMIT', 30),
     workers: workerCount(env),
+    instances: positiveNumber(env, 'QUILLORE_INSTANCES', 1),
     shedTurnMs: wholeNumber(env, 'QUILLORE_SHED_TURN_MS', 50),
     shedWaitMs: wholeNumber(env, 'QUILLORE_SHED_WAIT_MS', 500),
     shedMaxInFlight: wholeNumber(env, 'QUILLORE_SHED_MAX_IN_FLIGHT', 200),

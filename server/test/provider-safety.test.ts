@@ -21,6 +21,26 @@ describe('providerRefusals', () => {
     expected.forEach((part, i) => expect(refusals[i]).toContain(part));
   });
 
+  const notifySecret = (workers: number, instances: number) =>
+    `QUILLORE_PAYMENT_NOTIFY_SECRET (or QUILLORE_PAYMENT_NOTIFY_SECRET_FILE) must be set with QUILLORE_WORKERS ${workers} and QUILLORE_INSTANCES ${instances}: a payment notification is verified by whichever process receives it`;
+  const secretKey = 'QUILLORE_SECRET_KEY (or QUILLORE_SECRET_KEY_FILE) must be set with QUILLORE_INSTANCES 2: each machine would generate a key of its own';
+  const key = { QUILLORE_SECRET_KEY: 'k'.repeat(64) };
+
+  it.each([
+    ['the demo start on several workers', { QUILLORE_WORKERS: '2' }, [notifySecret(2, 1)]],
+    ['the demo start on two machines', { QUILLORE_INSTANCES: '2', ...key }, [notifySecret(1, 2)]],
+    ['two machines without the key of the secrets', { QUILLORE_INSTANCES: '2', QUILLORE_PAYMENT_NOTIFY_SECRET: 's' }, [secretKey]],
+    ['several workers with the keys', { QUILLORE_WORKERS: '4', QUILLORE_INSTANCES: '2', QUILLORE_PAYMENT_NOTIFY_SECRET: 's', ...key }, []],
+    ['several test workers', { QUILLORE_ENV: 'test', QUILLORE_WORKERS: '2', QUILLORE_INSTANCES: '2' }, []],
+    [
+      'real data on two machines',
+      { ...real, QUILLORE_ALLOW_SANDBOX: '1', QUILLORE_INSTANCES: '2' },
+      ['QUILLORE_PAYMENT_NOTIFY_SECRET (or QUILLORE_PAYMENT_NOTIFY_SECRET_FILE) must be set: payment notifications are verified with it', secretKey],
+    ],
+  ])('several processes in production: %s', (_name, env, expected) => {
+    expect(providerRefusals(loadSettings(env))).toEqual(expected);
+  });
+
   const aliyunSms = {
     QUILLORE_SMS_PROVIDER: 'aliyun',
     QUILLORE_ALIYUN_SMS_ACCESS_KEY_ID: 'LTAI5tKeyId',

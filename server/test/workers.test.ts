@@ -27,9 +27,9 @@ describe('QUILLORE_WORKERS', () => {
   });
 });
 
-describe('per-address limits with several workers', () => {
+describe('per-address limits in memory with several workers', () => {
   it('each worker allows its share of the limit, rounded up', async () => {
-    const ctx = await createTestApp({ settings: { workers: 3 }, loginRateLimit: { max: 5, timeWindow: '1 minute' } });
+    const ctx = await createTestApp({ settings: { workers: 3, rateLimitStore: 'memory' }, loginRateLimit: { max: 5, timeWindow: '1 minute' } });
     try {
       const codes = [];
       for (let i = 0; i < 3; i++) codes.push(envelope(await login(ctx, '13800000009', 'wrong-password')));

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { route } from '../http/route';
 import type { App } from '../http/types';
-import { ACCOUNT_FORM_LIMIT, CodeField, MobileField, NewPasswordField } from './account.fields';
+import { accountFormLimit, CodeField, MobileField, NewPasswordField } from './account.fields';
 
 export const ResetBody = Type.Object({
   mobile: MobileField,
@@ -11,7 +11,7 @@ export const ResetBody = Type.Object({
 
 export function passwordResetRoutes(app: App): void {
   const { passwordReset } = app.services;
-  route(app, '/api/v1.user/forgetAndResetPwd', { public: true, schema: { body: ResetBody }, rateLimit: ACCOUNT_FORM_LIMIT }, (req) =>
+  route(app, '/api/v1.user/forgetAndResetPwd', { public: true, schema: { body: ResetBody }, rateLimit: accountFormLimit(app.settings) }, (req) =>
     passwordReset.reset(req.body.mobile, req.body.password, req.body.code),
   );
 }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { route } from '../http/route';
 import type { App } from '../http/types';
-import { ACCOUNT_FORM_LIMIT, CodeField, MobileField, NewPasswordField } from './account.fields';
+import { accountFormLimit, CodeField, MobileField, NewPasswordField } from './account.fields';
 
 export const RegisterBody = Type.Object({
   account: MobileField,
@@ -11,7 +11,7 @@ export const RegisterBody = Type.Object({
 
 export function registerRoutes(app: App): void {
   const { registration } = app.services;
-  route(app, '/api/v1.user/register', { public: true, schema: { body: RegisterBody }, rateLimit: ACCOUNT_FORM_LIMIT }, (req) =>
+  route(app, '/api/v1.user/register', { public: true, schema: { body: RegisterBody }, rateLimit: accountFormLimit(app.settings) }, (req) =>
     registration.register(req.body.account, req.body.password, req.body.code),
   );
 }

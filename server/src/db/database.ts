@@ -52,12 +52,15 @@ export interface PostgresOptions {
   onIdleError?: (err: Error) => void;
 }
 
+/** The `application_name` of the service's connections: what the connection budget tells from others'. */
+export const APPLICATION_NAME = 'quillore';
+
 /** A new connection that takes longer than this is given up, so requests fail fast while the server is away. */
 const CONNECT_TIMEOUT_MS = 5000;
 
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): DatabaseHandle {
   if (!connectionString) throw new Error('QUILLORE_DATABASE_URL is required when QUILLORE_DB=postgres');
-  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const pool = new pg.Pool({ connectionString, max: options.poolSize ?? 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, application_name: APPLICATION_NAME });
   // An idle connection ended by the server emits here; unhandled, it would end the process. The
   // pool has already dropped it and opens a new one when asked.
   pool.on('error', (err) => options.onIdleError?.(err));

@@ -26,6 +26,7 @@ import { consoleOrderFilters } from './migrations/0023-console-order-filters';
 import { paymentRefunds } from './migrations/0025-payment-refunds';
 import { events } from './migrations/0026-events';
 import { payoutConfirmation } from './migrations/0027-payout-confirmation';
+import { rateLimits } from './migrations/0028-rate-limits';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -54,6 +55,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0025-payment-refunds': paymentRefunds(d),
     '0026-events': events(d),
     '0027-payout-confirmation': payoutConfirmation(),
+    '0028-rate-limits': rateLimits(),
   };
 }
 

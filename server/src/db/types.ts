@@ -108,6 +108,16 @@ export interface UploadUsageTable {
   day_bytes: number;
 }
 
+/** Requests of one client address to one limited route, per window (milliseconds, windows aligned to the epoch). */
+export interface RateLimitTable {
+  /** The route and the client address. */
+  key: string;
+  window_start: number;
+  /** When the window is over; the housekeeping sweep deletes the row then. */
+  window_end: number;
+  count: number;
+}
+
 export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB, DashboardDB, EventDB {
   users: UserTable;
   manager_regions: ManagerRegionTable;
@@ -121,6 +131,7 @@ export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB, DashboardDB, Eve
   config_entries: ConfigTable;
   notices: NoticeTable;
   upload_usage: UploadUsageTable;
+  rate_limits: RateLimitTable;
 }
 
 export type UserRow = Selectable<UserTable>;

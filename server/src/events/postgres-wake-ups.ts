@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import { postgresUrlOf, type Db } from '../db/database';
+import { APPLICATION_NAME, postgresUrlOf, type Db } from '../db/database';
 import { EVENTS_CHANNEL } from './event-store';
 
 const RETRY_FIRST_MS = 500;
@@ -39,7 +39,7 @@ export class PostgresWakeUps {
   private async connect(): Promise<void> {
     const connectionString = postgresUrlOf(this.db);
     if (!connectionString || this.stopped) return;
-    const client = new pg.Client({ connectionString });
+    const client = new pg.Client({ connectionString, application_name: APPLICATION_NAME });
     const lost = (err?: Error) => {
       if (this.client !== client) return;
       this.client = undefined;

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/database';
 import { ApiError, MSG, sendEnvelope } from './envelope';
-import { perProcess } from './rate-limit';
+import { applied } from './rate-limit';
 import type { App } from './types';
 import { FieldError } from './validation';
 
@@ -72,7 +72,9 @@ export function registerNotFound(
   app: App,
   fallback: (req: FastifyRequest, reply: FastifyReply) => FastifyReply | undefined,
 ): void {
-  app.setNotFoundHandler({ preHandler: app.rateLimit(perProcess({ max: 300, timeWindow: '1 minute' }, app.settings.workers)) }, (req, reply) => {
+  // Without the database the limit is skipped: the app's pages must load while it is away.
+  const limit = { ...applied({ max: app.settings.notFoundRateLimit, timeWindow: '1 minute' }, app.settings), skipOnError: true };
+  app.setNotFoundHandler({ preHandler: app.rateLimit(limit) }, (req, reply) => {
     return fallback(req, reply) ?? sendEnvelope(reply, 404, MSG.notFound, null);
   });
 }

@@ -10,7 +10,7 @@ import type {
 } from 'fastify';
 import { authenticate } from './auth';
 import { MSG, sendEnvelope } from './envelope';
-import { perProcess, type RateLimit } from './rate-limit';
+import { applied, type RateLimit } from './rate-limit';
 import type { App } from './types';
 
 /** The paths `route` registers: the fixed index and the list beside it. */
@@ -23,7 +23,7 @@ export interface RouteSpec<S extends FastifySchema> {
   public?: boolean;
   /** Identities allowed; any signed-in user when absent. */
   roles?: readonly number[];
-  /** A per-client-address limit for this route, for the whole service (split over its worker processes). */
+  /** A per-client-address limit for this route, for the whole service (see `applied`). */
   rateLimit?: RateLimit;
   /** The reply's `msg` on success, for screens that toast it (or a choice by the reply's data); "操作成功" when absent. */
   msg?: string | ((data: unknown) => string);
@@ -74,7 +74,7 @@ export function addRoute<S extends FastifySchema>(
     method,
     url,
     schema: spec.schema as FastifySchema | undefined,
-    config: spec.rateLimit ? { rateLimit: perProcess(spec.rateLimit, app.settings.workers) } : {},
+    config: spec.rateLimit ? { rateLimit: applied(spec.rateLimit, app.settings) } : {},
     ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
     onRequest,
     handler: async (req, reply) => {

@@ -13,14 +13,13 @@ export const SmsSendBody = Type.Object({
 
 export const OutboxQuery = Type.Object({ mobile: MobileField });
 
-/** Sends per client address, on top of the per-number limits (which spreading over addresses cannot dodge). */
-export const SMS_ADDRESS_LIMIT = { max: 30, timeWindow: '1 hour' } as const;
-
 export const SANDBOX_OUTBOX_PATH = '/api/sandbox/sms-outbox';
 
 export function smsRoutes(app: App): void {
   const { smsCodes } = app.services;
-  route(app, '/api/sms/send', { public: true, schema: { body: SmsSendBody }, rateLimit: SMS_ADDRESS_LIMIT }, (req) =>
+  // Sends per client address, on top of the per-number limits (which spreading over addresses cannot dodge).
+  const rateLimit = { max: app.settings.smsRateLimit, timeWindow: '1 hour' };
+  route(app, '/api/sms/send', { public: true, schema: { body: SmsSendBody }, rateLimit }, (req) =>
     smsCodes.send(req.body.mobile, req.body.event),
   );
 
