@@ -13,7 +13,7 @@ import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { COMMAND_LINE } from '../src/console/audit.service';
+import { COMMAND_LINE } from '../src/console/audit/audit.service';
 import { createOperatorServices } from '../src/console/console.services';
 import { openPostgres, openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';

@@ -6,7 +6,7 @@ import { RoleAssignmentService } from './account/role-assignment.service';
 import { SessionRepository } from './account/session.repository';
 import { UserRepository } from './account/user.repository';
 import { AccountError, UserService } from './account/user.service';
-import { COMMAND_LINE } from './console/audit.service';
+import { COMMAND_LINE } from './console/audit/audit.service';
 import { createOperatorServices } from './console/console.services';
 import { createMoneyServices, reconcile, RECONCILE_MIN_AGE_SECONDS, tallyText } from './reconcile';
 import { WalletService } from './wallet/wallet.service';

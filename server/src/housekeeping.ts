@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { SessionRepository } from './account/session.repository';
-import { ConsoleSessionRepository } from './console/console-session.repository';
-import { CONSOLE_IDLE_SECONDS } from './console/console-session.service';
+import { ConsoleSessionRepository } from './console/sign-in/console-session.repository';
+import { CONSOLE_IDLE_SECONDS } from './console/sign-in/console-session.service';
 import type { Db } from './db/database';
 import { EventRepository, EVENTS_KEPT_SECONDS } from './events/event-store';
 import { deleteEndedWindows } from './http/rate-limit';

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { ConsoleOrderPage } from '@quillore/contract';
 import ExcelJS from 'exceljs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConsoleOrderService } from '../src/console/console-orders.service';
+import { ConsoleOrderService } from '../src/console/orders/console-orders.service';
 import { addOperator, consoleCall, signInOperator } from './console.fixture';
 import { orderWorld } from './console-orders.fixture';
 import { createTestApp, type TestContext } from './helper';

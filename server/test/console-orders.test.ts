@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_RULES, RULE_TEXT, type Actor } from '../src/order/order.rules';
-import { ConsoleOrderRepository } from '../src/console/console-orders.repository';
+import { ConsoleOrderRepository } from '../src/console/orders/console-orders.repository';
 import { operatorActor } from '../src/order/order-corrections.service';
 import { addOperator, consoleCall, signInOperator, type TestOperator } from './console.fixture';
 import { orderWorld, takenOrder, type OrderWorld } from './console-orders.fixture';

@@ -1,6 +1,6 @@
 import { CONSOLE_ENDPOINTS, type ConsoleEndpointPath, type ConsoleLoginReply, type ConsoleRole, type ConsoleSession } from '@quillore/contract';
 import { generate } from 'otplib';
-import { COMMAND_LINE } from '../src/console/audit.service';
+import { COMMAND_LINE } from '../src/console/audit/audit.service';
 import { createOperatorServices } from '../src/console/console.services';
 import { nowSeconds } from '../src/lib/clock';
 import { TRANSFER_TYPE } from '../src/wallet/wallet.service';

@@ -6,7 +6,7 @@ import type { DatabaseHandle } from '../src/db/database';
 import { postgresSearchDoc } from '../src/db/dialect';
 import { migrateToLatest } from '../src/db/migrate';
 import type { Clock } from '../src/lib/clock';
-import { DASHBOARD_ORDER_SUMS } from '../src/console/dashboard-totals';
+import { DASHBOARD_ORDER_SUMS } from '../src/console/dashboard/dashboard-totals';
 import { DAY_COUNTS, FILTER_COUNTS } from '../src/order/order-filter-counts';
 import { aggregateSql, columnsOf, REGION_DAYS, REGION_TOTALS, type RunningSums } from '../src/region-stats/region-totals';
 import { seedDemo } from '../src/seed/demo';

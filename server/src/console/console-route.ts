@@ -3,8 +3,8 @@ import type { FastifyRequest, FastifySchema } from 'fastify';
 import { forbidden, unauthorized } from '../http/envelope';
 import { addRoute, type RouteReplySpec, type RouteRequest } from '../http/route';
 import type { App } from '../http/types';
-import type { Actor } from './audit.service';
-import type { ConsoleSessionService, ResolvedSession } from './console-session.service';
+import type { Actor } from './audit/audit.service';
+import type { ConsoleSessionService, ResolvedSession } from './sign-in/console-session.service';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -19,15 +19,15 @@ import {
   WithdrawalReasonBody,
 } from './console.schemas';
 import { createConsoleServices } from './console.services';
-import { contentRoutes } from './content.routes';
-import { ConsoleWithdrawalService } from './console-withdrawals.service';
-import { dashboardRoutes } from './dashboard.routes';
-import { consoleOrderRoutes } from './console-orders.routes';
-import { toConsoleOperator } from './operator.service';
-import { placeConsoleRoutes } from './places.routes';
-import { staffRoutes } from './staff.routes';
-import { voucherRoutes } from './vouchers.routes';
-import { auditExportRoutes } from './audit-export.routes';
+import { contentRoutes } from './content/content.routes';
+import { ConsoleWithdrawalService } from './withdrawals/console-withdrawals.service';
+import { dashboardRoutes } from './dashboard/dashboard.routes';
+import { consoleOrderRoutes } from './orders/console-orders.routes';
+import { toConsoleOperator } from './sign-in/operator.service';
+import { placeConsoleRoutes } from './places/places.routes';
+import { staffRoutes } from './staff/staff.routes';
+import { voucherRoutes } from './vouchers/vouchers.routes';
+import { auditExportRoutes } from './audit/audit-export.routes';
 
 export interface ConsoleRouteOptions {
   /** Sign-in attempts per client address, as for the app's sign-in. */

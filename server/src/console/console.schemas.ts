@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { Paging } from '../lib/paging';
 import { DATE_MESSAGE } from './console-dates';
-import { ACCOUNT_PATTERN, NAME_MAX_LENGTH, OPERATOR_MSG, PASSWORD_LENGTH } from './operator.service';
+import { ACCOUNT_PATTERN, NAME_MAX_LENGTH, OPERATOR_MSG, PASSWORD_LENGTH } from './sign-in/operator.service';
 
 /** Text without control characters. */
 const PLAIN = '^[^\\u0000-\\u001f\\u007f]*$';

@@ -2,10 +2,10 @@ import { LoginThrottleRepository } from '../account/login-throttle.repository';
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
 import type { SecretBox } from '../lib/secret-box';
-import { AuditService } from './audit.service';
-import { ConsoleAuthService } from './console-auth.service';
-import { ConsoleSessionService } from './console-session.service';
-import { OperatorService } from './operator.service';
+import { AuditService } from './audit/audit.service';
+import { ConsoleAuthService } from './sign-in/console-auth.service';
+import { ConsoleSessionService } from './sign-in/console-session.service';
+import { OperatorService } from './sign-in/operator.service';
 
 export interface OperatorServices {
   sessions: ConsoleSessionService;

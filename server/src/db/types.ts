@@ -1,6 +1,6 @@
 import type { DynamicStatistics } from '@quillore/contract';
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { DashboardDB } from '../console/dashboard-totals';
+import type { DashboardDB } from '../console/dashboard/dashboard-totals';
 import type { FilterCountColumn } from '../order/order-filter-counts';
 
 /** Unix seconds. PostgreSQL's int8 is parsed to a number when the pool is opened. */

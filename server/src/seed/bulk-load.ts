@@ -1,5 +1,5 @@
 import { sql, type QueryExecutorProvider } from 'kysely';
-import { DASHBOARD_ORDER_SUMS } from '../console/dashboard-totals';
+import { DASHBOARD_ORDER_SUMS } from '../console/dashboard/dashboard-totals';
 import { postgresSearchDoc } from '../db/dialect';
 import { DAY_COUNTS, FILTER_COUNTS } from '../order/order-filter-counts';
 import { addRunningSums, REGION_DAYS, REGION_TOTALS, type RunningSums } from '../region-stats/region-totals';

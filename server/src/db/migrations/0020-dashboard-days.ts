@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import { DASHBOARD_ORDER_SUMS, WITHDRAWAL_DAYS } from '../../console/dashboard-totals';
+import { DASHBOARD_ORDER_SUMS, WITHDRAWAL_DAYS } from '../../console/dashboard/dashboard-totals';
 import { createRunningSumTable } from '../../region-stats/region-totals';
 import type { DialectHelper } from '../dialect';
 
