@@ -5,6 +5,7 @@ import { ConsoleSessionRepository } from './console/console-session.repository';
 import { CONSOLE_IDLE_SECONDS } from './console/console-session.service';
 import type { Db } from './db/database';
 import { nowSeconds, type Clock } from './lib/clock';
+import { deleteRequestKeysBefore, REQUEST_KEY_KEPT_SECONDS } from './http/request-keys';
 import { helperOf, inWriteTransaction } from './order/order.repository';
 import { SmsCodeRepository } from './sms/sms-code.repository';
 
@@ -20,12 +21,14 @@ export interface SweepCounts {
   consoleTickets: number;
   sessions: number;
   smsCodes: number;
+  requestKeys: number;
 }
 
 /**
  * Deletes rows that can no longer be used: console sessions past their idle or absolute end,
- * expired console tickets, expired app sessions and SMS codes a day past their expiry. Every
- * process runs it on a timer; a sweep is harmless next to requests and to another process's sweep.
+ * expired console tickets, expired app sessions, SMS codes a day past their expiry and request
+ * keys a week old. Every process runs it on a timer; a sweep is harmless next to requests and to
+ * another process's sweep.
  */
 export class Housekeeping {
   private timer: NodeJS.Timeout | undefined;
@@ -52,6 +55,7 @@ export class Housekeeping {
         consoleTickets: await consoleRows.deleteExpiredTickets(now),
         sessions: await new SessionRepository(trx).deleteExpired(now),
         smsCodes: await new SmsCodeRepository(trx).deleteExpiredBy(now - SMS_CODE_KEPT_SECONDS),
+        requestKeys: await deleteRequestKeysBefore(trx, now - REQUEST_KEY_KEPT_SECONDS),
       };
     });
   }

@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => ctx.close());
 
 const housekeeping = () => new Housekeeping(ctx.database.db, ctx.clock, ctx.app.log);
-const none: SweepCounts = { consoleSessions: 0, consoleTickets: 0, sessions: 0, smsCodes: 0 };
+const none: SweepCounts = { consoleSessions: 0, consoleTickets: 0, sessions: 0, smsCodes: 0, requestKeys: 0 };
 const me = (token: string) => consoleCall(ctx, '/api/console/auth/me', token);
 
 /** A ticket of a finance operator's password step, waiting for the code. */

@@ -23,6 +23,7 @@ import { dashboardDays } from './migrations/0020-dashboard-days';
 import { noticeStatus } from './migrations/0021-notice-status';
 import { consoleOrderSorts } from './migrations/0022-console-order-sorts';
 import { paymentRefunds } from './migrations/0025-payment-refunds';
+import { requestKeys } from './migrations/0029-request-keys';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -48,6 +49,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0021-notice-status': noticeStatus(),
     '0022-console-order-sorts': consoleOrderSorts(),
     '0025-payment-refunds': paymentRefunds(d),
+    '0029-request-keys': requestKeys(),
   };
 }
 

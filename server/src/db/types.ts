@@ -108,6 +108,20 @@ export interface UploadUsageTable {
   day_bytes: number;
 }
 
+/** The first reply to a request its user named with an idempotency key. */
+export interface RequestKeyTable {
+  user_id: number;
+  key: string;
+  endpoint: string;
+  /** SHA-256 (hex) of the request's body, so that a key reused for another request is told apart. */
+  request_hash: string;
+  /** The reply's envelope code. */
+  status_code: number;
+  /** The reply's envelope without its time, as JSON. */
+  reply_body: string;
+  create_time: Seconds;
+}
+
 export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB, DashboardDB {
   users: UserTable;
   manager_regions: ManagerRegionTable;
@@ -121,6 +135,7 @@ export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB, DashboardDB {
   config_entries: ConfigTable;
   notices: NoticeTable;
   upload_usage: UploadUsageTable;
+  request_keys: RequestKeyTable;
 }
 
 export type UserRow = Selectable<UserTable>;
