@@ -15,6 +15,7 @@ import { takePageEarlyRequests } from '@/platform/browser/early-requests';
 import { createHashHistory } from '@/platform/browser/hash-history';
 import { createPageStack } from '@/platform/page-stack';
 import { prefetchHome } from '@/pages/index/first-list';
+import { startOutbox } from '@/store/outbox';
 
 const stack = createPageStack({ pages: PAGES, history: createHashHistory() });
 setPlatform(createBrowserPlatform(stack.nav));
@@ -31,3 +32,5 @@ app.use(createPinia());
 app.mount('#app');
 
 installAppLifecycle(createAppLifecycle({ getConfigInfo }));
+// Submissions kept while offline go as soon as they can.
+startOutbox();
