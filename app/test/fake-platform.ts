@@ -13,6 +13,7 @@
  * transport failure naming the request, so a missing answer shows up in the test instead of passing.
  * Storage keeps values as JSON copies, like the browser's storage, so later mutation does not leak in.
  */
+import { isProxy } from 'vue';
 import { setPlatform } from '@/platform';
 import type {
   CompressOptions,
@@ -174,8 +175,12 @@ function jsonCopy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
-/** A copy as IndexedDB keeps one: plain records and lists copied, pictures (`Blob`s) kept as they are. */
+/**
+ * A copy as IndexedDB keeps one: plain records and lists copied, pictures (`Blob`s) kept as they
+ * are; a reactive proxy is refused, as the browser refuses to clone one.
+ */
 function recordCopy<T>(value: T): T {
+  if (isProxy(value)) throw new DOMException('#<Object> could not be cloned.', 'DataCloneError');
   if (value instanceof Blob || typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map(recordCopy) as T;
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, recordCopy(v)])) as T;

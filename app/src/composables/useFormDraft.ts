@@ -1,4 +1,4 @@
-import { nextTick, ref, watch } from 'vue';
+import { nextTick, ref, watch, type Ref } from 'vue';
 import { keptPhotosIn, reopenPhotos, replaceRefs, type KeptPhoto } from '@/api/kept-photos';
 import { createLogger } from '@/app/logger';
 import { platform } from '@/platform';
@@ -22,6 +22,17 @@ export interface FormDraftOptions<T> {
   read: () => T;
   /** Puts saved fields back into the form. */
   apply: (fields: T) => void;
+}
+
+/** `read` and `apply` of a form whose fields are refs, each kept under its name. */
+export function refFields<T extends Record<string, unknown>>(refs: { [K in keyof T]: Ref<T[K]> }): Pick<FormDraftOptions<T>, 'read' | 'apply'> {
+  const names = Object.keys(refs) as Array<keyof T>;
+  return {
+    read: () => Object.fromEntries(names.map((name) => [name, refs[name].value])) as T,
+    apply: (saved) => {
+      for (const name of names) refs[name].value = saved[name];
+    },
+  };
 }
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;

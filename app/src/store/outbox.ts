@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, toRaw } from 'vue';
 import { defineStore } from 'pinia';
 import { CODE_OK, CODE_UNAUTHORIZED, IDEMPOTENCY_HEADER, type EndpointPath, type ResponseEnvelope } from '@quillore/contract';
 import { apiClient, isTransportFailure } from '@/api/client';
@@ -88,6 +88,17 @@ export async function deliver(item: OutboxItem, quiet: boolean, onProgress: () =
   return apiClient.request({ url: item.endpoint, method: 'POST', data: replaceRefs(item.body, addresses), header: { [IDEMPOTENCY_HEADER]: item.key }, quiet });
 }
 
+/** The item as the phone's records take it: no reactive proxies (they cannot be cloned), and "sending" is a state of this run only. */
+function plain(item: OutboxItem): OutboxItem {
+  const raw = toRaw(item);
+  return {
+    ...raw,
+    body: JSON.parse(JSON.stringify(raw.body)) as Record<string, unknown>,
+    photos: raw.photos.map((photo) => ({ ...toRaw(photo) })),
+    state: raw.state === 'sending' ? 'pending' : raw.state,
+  };
+}
+
 function isEnvelope(value: unknown): value is ResponseEnvelope {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
 }
@@ -102,7 +113,7 @@ export const useOutbox = defineStore('outbox', () => {
   let flushing: Promise<void> | null = null;
 
   const records = () => platform().records;
-  const save = (item: OutboxItem) => records().put('outbox', item.id, { ...item, state: item.state === 'sending' ? 'pending' : item.state });
+  const save = (item: OutboxItem) => records().put('outbox', item.id, plain(item));
 
   function userId(): number | undefined {
     return storedToken() ? storedUserInfo()?.id : undefined;

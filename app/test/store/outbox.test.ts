@@ -7,16 +7,10 @@ import type { HttpReply, HttpRequest, TransportFailure } from '@/platform';
 import { outboxStateText, startOutbox, useOutbox, type OutboxItem, type Submission } from '@/store/outbox';
 import { useRestList } from '@/store/rest-list';
 import type { FakePlatform } from '../fake-platform';
-import { screenTestSetup } from '../screen-test';
+import { CUT, signedInWorkerSetup } from '../outbox-fixtures';
 
 let fake: FakePlatform;
-screenTestSetup((installed) => {
-  fake = installed;
-  fake.storage.set('accessToken', 'token-5');
-  fake.storage.set('userInfo', { id: 5, identity: 20 });
-});
-
-const CUT: TransportFailure = { errMsg: 'request:fail', reason: 'network' };
+signedInWorkerSetup((installed) => (fake = installed));
 const LOST: TransportFailure = { errMsg: 'request:fail timeout', reason: 'timeout' };
 const noDraft = { clear: async () => undefined };
 

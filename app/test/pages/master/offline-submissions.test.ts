@@ -10,23 +10,17 @@ import AddProduct from '@/pages/master/add-product.vue';
 import Completed from '@/pages/master/completed.vue';
 import Evaluate from '@/pages/master/evaluate.vue';
 import OrderHandle from '@/pages/master/order-handle.vue';
-import type { HttpRequest, TransportFailure } from '@/platform';
+import type { HttpRequest } from '@/platform';
 import type { OutboxItem } from '@/store/outbox';
 import { useUserStore } from '@/store/user';
 import type { FakePlatform } from '../../fake-platform';
 import { el, tap, typeInto } from '../../body-dom';
 import { ok, order } from '../../order-fixtures';
-import { screenTestSetup } from '../../screen-test';
+import { CUT, signedInWorkerSetup } from '../../outbox-fixtures';
 import { openScreen } from '../../show-page';
 
 let fake: FakePlatform;
-screenTestSetup((installed) => {
-  fake = installed;
-  fake.storage.set('accessToken', 'token-5');
-  fake.storage.set('userInfo', { id: 5, identity: 20 });
-});
-
-const CUT: TransportFailure = { errMsg: 'request:fail', reason: 'network' };
+signedInWorkerSetup((installed) => (fake = installed));
 const done = { statusCode: 200, data: { code: 200, msg: '提交成功', data: null } };
 const inputValue = (selector: string) => el<HTMLInputElement | HTMLTextAreaElement>(`${selector} input, ${selector} textarea`).value;
 const outbox = () => [...fake.recordSpaces.outbox.values()] as OutboxItem[];
@@ -193,7 +187,7 @@ describe('kept submissions on the order handling screen', () => {
     const details = () => fake.http.requests.filter((r) => r.url.endsWith('/orderDetail')).length;
     fake.http.handler = (req: HttpRequest) => (req.url.endsWith('/orderDetail') ? ok(order(7, { order_status: 50 })) : { statusCode: 200, data: { code: 409, msg: '当前订单状态不允许操作', data: null } });
     const wrapper = await openOrder();
-    await vi.waitFor(() => expect(shownItems(wrapper)).toEqual([['补充信息', '发送失败：当前订单状态不允许操作'], ['已完成', '发送失败：当前订单状态不允许操作']]));
+    await vi.waitFor(() => expect(shownItems(wrapper)).toEqual([['提交“补充信息”', '发送失败：当前订单状态不允许操作'], ['提交“已完成”', '发送失败：当前订单状态不允许操作']]));
     wrapper.unmount();
 
     fake.recordSpaces.outbox.forEach((item) => Object.assign(item as OutboxItem, { state: 'pending', error: undefined }));
@@ -212,14 +206,14 @@ describe('kept submissions on the order handling screen', () => {
       throw CUT;
     };
     const wrapper = await openOrder();
-    expect(shownItems(wrapper)).toEqual([['补充信息', '待发送'], ['已完成', '待发送']]);
+    expect(shownItems(wrapper)).toEqual([['提交“补充信息”', '待发送'], ['提交“已完成”', '待发送']]);
     fake.modalAnswers.push({ confirm: false, cancel: true }, { confirm: true, cancel: false });
     for (let i = 0; i < 2; i++) {
       await wrapper.findAll('.kept-submission__discard')[1].trigger('click');
       await flushPromises();
     }
     expect(fake.events.filter((e) => e.type === 'modal').at(-1)).toMatchObject({ title: '删除待发送', content: '确定删除待发送的“已完成”吗？删除后不会再发送。' });
-    expect(shownItems(wrapper)).toEqual([['补充信息', '待发送']]);
+    expect(shownItems(wrapper)).toEqual([['提交“补充信息”', '待发送']]);
     expect(outbox().map((i) => i.kind)).toEqual(['supplement']);
     wrapper.unmount();
   });

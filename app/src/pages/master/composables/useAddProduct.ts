@@ -3,7 +3,7 @@ import type { AddProductRequest, ProductRow } from '@quillore/contract';
 import { getProductList } from '@/api/index';
 import { createLogger } from '@/app/logger';
 import { throttle } from '@/app/throttle';
-import { useFormDraft } from '@/composables/useFormDraft';
+import { refFields, useFormDraft } from '@/composables/useFormDraft';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import type { PageQuery } from '@/platform';
 import { sendThenBack } from './send-then-back';
@@ -28,17 +28,7 @@ export function useAddProduct(query: PageQuery, options: UseAddProductOptions = 
   const productId = ref<number | string>('');
   const brandName = ref('');
   const faultDescription = ref('');
-  const draft = useFormDraft({
-    kind: 'product',
-    orderId,
-    read: () => ({ productName: productName.value, productId: productId.value, brandName: brandName.value, faultDescription: faultDescription.value }),
-    apply: (saved) => {
-      productName.value = saved.productName;
-      productId.value = saved.productId;
-      brandName.value = saved.brandName;
-      faultDescription.value = saved.faultDescription;
-    },
-  });
+  const draft = useFormDraft({ kind: 'product', orderId, ...refFields({ productName, productId, brandName, faultDescription }) });
 
   const pickerShow = ref(false);
   const keyword = ref('');

@@ -3,7 +3,7 @@ import type { EvaluateOrderRequest, EvaluateType } from '@quillore/contract';
 import { UploadError, uploadFormPhoto } from '@/api/upload';
 import { createLogger } from '@/app/logger';
 import { submitOrKeep } from '@/composables/submit-or-keep';
-import { useFormDraft } from '@/composables/useFormDraft';
+import { refFields, useFormDraft } from '@/composables/useFormDraft';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { platform, type PageQuery } from '@/platform';
 import { useRestList } from '@/store/rest-list';
@@ -32,15 +32,7 @@ export function useEvaluate(query: PageQuery) {
   const level = ref<EvaluateType>(20);
   // Addresses, or the local addresses of photos kept until the evaluation is sent.
   const photos = ref<string[]>([]);
-  const draft = useFormDraft({
-    kind: 'evaluate',
-    orderId,
-    read: () => ({ level: level.value, photos: photos.value }),
-    apply: (saved) => {
-      level.value = saved.level;
-      photos.value = saved.photos;
-    },
-  });
+  const draft = useFormDraft({ kind: 'evaluate', orderId, ...refFields({ level, photos }) });
 
   const feedback = () => platform().feedback;
 

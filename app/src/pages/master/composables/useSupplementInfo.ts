@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { SupplementInfoRequest } from '@quillore/contract';
 import { createLogger } from '@/app/logger';
-import { useFormDraft } from '@/composables/useFormDraft';
+import { refFields, useFormDraft } from '@/composables/useFormDraft';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { platform, type PageQuery } from '@/platform';
 import { sendThenBack } from './send-then-back';
@@ -16,17 +16,7 @@ export function useSupplementInfo(query: PageQuery) {
   const longitude = ref('');
   const latitude = ref('');
   const realMobile = ref('');
-  const draft = useFormDraft({
-    kind: 'supplement',
-    orderId,
-    read: () => ({ address: address.value, longitude: longitude.value, latitude: latitude.value, realMobile: realMobile.value }),
-    apply: (saved) => {
-      address.value = saved.address;
-      longitude.value = saved.longitude;
-      latitude.value = saved.latitude;
-      realMobile.value = saved.realMobile;
-    },
-  });
+  const draft = useFormDraft({ kind: 'supplement', orderId, ...refFields({ address, longitude, latitude, realMobile }) });
 
   /** "定位": the map picker centred on where the phone is; nothing happens without a position. */
   async function locate(): Promise<void> {
