@@ -15,7 +15,6 @@ import { takePageEarlyRequests } from '@/platform/browser/early-requests';
 import { createHashHistory } from '@/platform/browser/hash-history';
 import { createPageStack } from '@/platform/page-stack';
 import { prefetchHome } from '@/pages/index/first-list';
-import { startOutbox } from '@/store/outbox';
 
 const stack = createPageStack({ pages: PAGES, history: createHashHistory() });
 setPlatform(createBrowserPlatform(stack.nav));
@@ -32,5 +31,5 @@ app.use(createPinia());
 app.mount('#app');
 
 installAppLifecycle(createAppLifecycle({ getConfigInfo }));
-// Submissions kept while offline go as soon as they can.
-startOutbox();
+// Submissions kept while offline go as soon as they can; the outbox loads once the start has painted.
+setTimeout(() => void import('@/store/outbox').then((m) => m.startOutbox()), 2000);
