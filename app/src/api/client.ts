@@ -41,7 +41,7 @@ export function isNetworkFailure(value: unknown): boolean {
   return isTransportFailure(value) && (value.reason === 'network' || !platform().network.isOnline());
 }
 
-function isEnvelope(value: unknown): value is ResponseEnvelope {
+export function isEnvelope(value: unknown): value is ResponseEnvelope {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
 }
 

@@ -1,28 +1,30 @@
 import { settings } from '@/app/settings';
 import { platform, type CompressOptions, type PickedImage } from '@/platform';
 import { storedToken } from '@/store/storage';
-import { apiClient, isNetworkFailure } from './client';
+import { apiClient, isEnvelope, isNetworkFailure } from './client';
 import { keepPhoto } from './kept-photos';
 
 export const UPLOAD_PATH = '/api/common/upload';
-const FAILED = '上传失败，请重新上传';
+export const UPLOAD_FAILED = '上传失败，请重新上传';
 /** A photo picked while the service cannot be reached stays on the phone until the form is sent. */
 export const PHOTO_KEPT = '网络不可用，照片将在提交时上传';
 
 /** Why an upload gave no address. */
 export class UploadError extends Error {
   constructor(readonly reason: unknown) {
-    super(FAILED);
+    super(UPLOAD_FAILED);
     this.name = 'UploadError';
   }
 }
 
+/** The reply's address; without one, the reply's envelope is thrown when it is one (a 401, a refusal), else an Error. */
 function fullUrlOf(text: string): string {
   const body: unknown = JSON.parse(text);
   const data = typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
   const url = typeof data === 'object' && data !== null ? (data as { fullurl?: unknown }).fullurl : undefined;
-  if (typeof url !== 'string' || url === '') throw new Error('reply carries no data.fullurl');
-  return url;
+  if (typeof url === 'string' && url !== '') return url;
+  if (isEnvelope(body)) throw body;
+  throw new Error('reply carries no data.fullurl');
 }
 
 /** A photo goes up at most this large: 1600 px on the long side, about 300 KB. */
@@ -30,7 +32,7 @@ export const PHOTO_LIMITS: CompressOptions = { maxSide: 1600, maxBytes: 300 * 10
 
 /**
  * Sends one picture as it is and gives its address, with no indicator and no toast. Rejects with
- * the transport failure when no reply came, with an Error when the reply names no address.
+ * the transport failure when no reply came, else as `fullUrlOf` says.
  */
 export async function sendPicture(filePath: string): Promise<string> {
   const header: Record<string, string> = {};
@@ -92,7 +94,7 @@ async function upload(source: () => Promise<string>, quietFailure: (err: unknown
     return url;
   } catch (err) {
     p.feedback.hideLoading();
-    if (!quietFailure(err)) p.feedback.showToast({ title: FAILED, icon: 'none' });
+    if (!quietFailure(err)) p.feedback.showToast({ title: UPLOAD_FAILED, icon: 'none' });
     throw new UploadError(err);
   }
 }

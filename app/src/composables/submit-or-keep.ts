@@ -1,7 +1,8 @@
 import type { ResponseEnvelope } from '@quillore/contract';
 import { isTransportFailure } from '@/api/client';
+import { UploadError } from '@/api/upload';
 import { platform } from '@/platform';
-import { deliver, outboxItem, useOutbox, type Submission } from '@/store/outbox';
+import { causeOf, deliver, outboxItem, refusalText, useOutbox, type Submission } from '@/store/outbox';
 
 /** The toast of a submission kept for later. */
 export const KEPT_FOR_LATER = '网络不可用，已保存，将在联网后发送';
@@ -23,8 +24,11 @@ export async function submitOrKeep(submission: Submission, draft: { clear(): Pro
   try {
     return { status: 'sent', reply: await deliver(item, false) };
   } catch (err) {
-    if (err instanceof Error) platform().feedback.showToast({ title: '上传失败，请重新上传', icon: 'none' });
-    if (!isTransportFailure(err)) throw err;
+    if (!isTransportFailure(causeOf(err))) {
+      // The client has spoken for a refused request; a photo's upload has not.
+      if (err instanceof UploadError) platform().feedback.showToast({ title: refusalText(err), icon: 'none' });
+      throw err;
+    }
     await useOutbox().keep(item);
     await draft.clear();
     platform().feedback.showToast({ title: KEPT_FOR_LATER, icon: 'none' });

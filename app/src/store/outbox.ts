@@ -1,9 +1,9 @@
 import { ref, toRaw } from 'vue';
 import { defineStore } from 'pinia';
 import { CODE_OK, CODE_UNAUTHORIZED, IDEMPOTENCY_HEADER, type EndpointPath, type ResponseEnvelope } from '@quillore/contract';
-import { apiClient, isTransportFailure } from '@/api/client';
+import { apiClient, isEnvelope, isTransportFailure } from '@/api/client';
 import { keptPhotosIn, replaceRefs, type KeptPhoto } from '@/api/kept-photos';
-import { sendPicture } from '@/api/upload';
+import { sendPicture, UPLOAD_FAILED, UploadError } from '@/api/upload';
 import { createLogger } from '@/app/logger';
 import { platform } from '@/platform';
 import { useRestList } from './rest-list';
@@ -76,12 +76,17 @@ export function outboxItem(submission: Submission, now: number = Date.now()): Ou
 /**
  * Sends the item: first its photos still without an address, each once (`onProgress` hears of every
  * address, to keep it), then the body with those addresses and the item's key. Completes with the
- * envelope or is refused as any call; `quiet` sends with no toast and no sign-in page.
+ * envelope or is refused as any call (a photo's failure as an `UploadError`); `quiet` sends with no
+ * toast and no sign-in page.
  */
 export async function deliver(item: OutboxItem, quiet: boolean, onProgress: () => Promise<void> = async () => undefined): Promise<ResponseEnvelope> {
   for (const photo of item.photos) {
     if (photo.url) continue;
-    photo.url = await sendPicture(platform().media.keptImage(photo.file).path);
+    try {
+      photo.url = await sendPicture(platform().media.keptImage(photo.file).path);
+    } catch (err) {
+      throw new UploadError(err);
+    }
     await onProgress();
   }
   const addresses = new Map(item.photos.map((photo) => [photo.ref, photo.url ?? '']));
@@ -99,8 +104,13 @@ function plain(item: OutboxItem): OutboxItem {
   };
 }
 
-function isEnvelope(value: unknown): value is ResponseEnvelope {
-  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
+/** Why a sending failed: the failure itself, or for a photo what its upload met. */
+export const causeOf = (err: unknown): unknown => (err instanceof UploadError ? err.reason : err);
+
+/** What a refused sending tells the worker: the service's words, else the upload's failure. */
+export function refusalText(err: unknown): string {
+  const cause = causeOf(err);
+  return isEnvelope(cause) && cause.msg ? cause.msg : UPLOAD_FAILED;
 }
 
 /**
@@ -158,11 +168,11 @@ export const useOutbox = defineStore('outbox', () => {
           continue;
         }
       } catch (err) {
-        const unreachable = isTransportFailure(err) || (isEnvelope(err) && err.code === CODE_UNAUTHORIZED);
+        const cause = causeOf(err);
+        const unreachable = isTransportFailure(cause) || (isEnvelope(cause) && cause.code === CODE_UNAUTHORIZED);
         if (!unreachable) {
-          const why = isEnvelope(err) ? err.msg : '上传失败，请重新上传';
           log.warn('待发送的提交被拒绝', item.kind, item.orderId, err);
-          await save(patch(item, { state: 'failed', error: why }));
+          await save(patch(item, { state: 'failed', error: refusalText(err) }));
           continue;
         }
       }

@@ -140,6 +140,22 @@ describe('the outbox', () => {
     expect(fake.http.requests.filter((r) => r.url.endsWith('/addProduct'))).toHaveLength(2);
   });
 
+  it.each([
+    ['a 401: the session is over, it waits', JSON.stringify({ code: 401, msg: '请先登录', data: null }), '待发送'],
+    ['a refusal with its words', JSON.stringify({ code: 0, msg: '图片过大', data: null }), '发送失败：图片过大'],
+    ['a reply that is no JSON', '<html>', '发送失败：上传失败，请重新上传'],
+  ])('a kept photo whose upload gets %s', async (_name, uploadReply, state) => {
+    const svc = service();
+    svc.state.cut = true;
+    const ref = keepPhoto({ path: `blob:local/${state}`, file: new Blob(['small'], { type: 'image/jpeg' }) });
+    await submitOrKeep({ kind: 'evaluate', orderId: '7', endpoint: '/api/v1.worker/evaluateOrder', body: { order_id: '7', evaluate_images: ref } }, noDraft);
+    svc.state.cut = false;
+    fake.upload.handler = () => ({ statusCode: 200, data: uploadReply });
+    await useOutbox().flush();
+    expect(useOutbox().items.map(outboxStateText)).toEqual([state]);
+    expect(svc.applied).toEqual([]);
+  });
+
   it("shows and sends only the signed-in user's items", async () => {
     const svc = service();
     svc.state.cut = true;
