@@ -31,3 +31,5 @@ app.use(createPinia());
 app.mount('#app');
 
 installAppLifecycle(createAppLifecycle({ getConfigInfo }));
+// Submissions kept while offline go as soon as they can; the outbox loads once the start has painted.
+setTimeout(() => void import('@/store/outbox').then((m) => m.startOutbox()), 2000);

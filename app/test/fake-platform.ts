@@ -13,6 +13,7 @@
  * transport failure naming the request, so a missing answer shows up in the test instead of passing.
  * Storage keeps values as JSON copies, like the browser's storage, so later mutation does not leak in.
  */
+import { isProxy } from 'vue';
 import { setPlatform } from '@/platform';
 import type {
   CompressOptions,
@@ -32,6 +33,7 @@ import type {
   PickedImage,
   Platform,
   PlatformName,
+  RecordSpace,
   ScanResult,
   ToastOptions,
   TransferConfirmation,
@@ -175,6 +177,17 @@ function jsonCopy<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
 }
 
+/**
+ * A copy as IndexedDB keeps one: plain records and lists copied, pictures (`Blob`s) kept as they
+ * are; a reactive proxy is refused, as the browser refuses to clone one.
+ */
+function recordCopy<T>(value: T): T {
+  if (isProxy(value)) throw new DOMException('#<Object> could not be cloned.', 'DataCloneError');
+  if (value instanceof Blob || typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(recordCopy) as T;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, recordCopy(v)])) as T;
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   upload: FakeUpload;
@@ -214,6 +227,10 @@ export interface FakePlatform extends Platform {
   platformNameValue: PlatformName;
   /** What `network.isOnline()` reports; true at start. */
   online: boolean;
+  /** Changes `online` and tells the `network.onChange` listeners. */
+  setOnline(online: boolean): void;
+  /** The records of each space by key, as `records` keeps them. */
+  recordSpaces: Record<RecordSpace, Map<string, unknown>>;
   /** How many times `device.reloadApp()` was called. */
   appReloads: number;
   /** Emitted events of the opener channel handed to pages via `eventChannel`. */
@@ -239,6 +256,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const paymentCalls: Array<{ provider: string; orderInfo: unknown }> = [];
   // Predictable: "random-1", "random-2", ... in the order asked for.
   let randomIds = 0;
+  const networkListeners = new Set<(online: boolean) => void>();
+  const recordSpaces: Record<RecordSpace, Map<string, unknown>> = { drafts: new Map(), outbox: new Map() };
 
   const nav = (call: NavCall): void => {
     events.push({ type: 'nav', ...call });
@@ -277,6 +296,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     platformNameValue: options.platformName ?? 'web',
     online: true,
+    setOnline(online) {
+      fake.online = online;
+      for (const listener of [...networkListeners]) listener(online);
+    },
+    recordSpaces,
     appReloads: 0,
     channelEmits,
     eventChannel: { emit: (name, ...args) => channelEmits.push({ name, args }) },
@@ -335,8 +359,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async compressImage(image, options) {
         fake.compressions.push({ image, options });
         if (fake.compressFailure) throw fake.compressFailure;
-        return { path: `${image.path}#compressed` };
+        const path = `${image.path}#compressed`;
+        return { path, file: new Blob([path], { type: 'image/jpeg' }) };
       },
+      keptImage: (file) => ({ path: `kept:${file.size}`, file }),
       previewImage: (o) => void fake.previews.push(o),
       uploadFile: (o) => upload.answer(o),
     },
@@ -355,6 +381,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     network: {
       isOnline: () => fake.online,
+      onChange(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+
+    records: {
+      list: async <T>(space: RecordSpace) =>
+        [...recordSpaces[space].entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([key, value]) => ({ key, value: recordCopy(value) as T })),
+      get: async <T>(space: RecordSpace, key: string) => recordCopy(recordSpaces[space].get(key)) as T | undefined,
+      put: async (space, key, value) => void recordSpaces[space].set(key, recordCopy(value)),
+      remove: async (space, key) => void recordSpaces[space].delete(key),
+      clear: async (space) => recordSpaces[space].clear(),
     },
 
     location: {

@@ -6,6 +6,7 @@ import { CONSOLE_IDLE_SECONDS } from './console/sign-in/console-session.service'
 import type { Db } from './db/database';
 import { EventRepository, EVENTS_KEPT_SECONDS } from './events/event-store';
 import { deleteEndedWindows } from './http/rate-limit';
+import { deleteRequestKeysBefore, REQUEST_KEY_KEPT_SECONDS } from './http/request-keys';
 import type { Clock } from './lib/clock';
 import { helperOf, inWriteTransaction } from './order/order.repository';
 import { SmsCodeRepository } from './sms/sms-code.repository';
@@ -25,13 +26,15 @@ export interface SweepCounts {
   events: number;
   eventTickets: number;
   rateLimits: number;
+  requestKeys: number;
 }
 
 /**
  * Deletes rows that can no longer be used: console sessions past their idle or absolute end,
  * expired console tickets, expired app sessions, SMS codes a day past their expiry, live events
- * past their day, expired stream tickets and the per-address counts of windows that are over. Every
- * process runs it on a timer; a sweep is harmless next to requests and to another process's sweep.
+ * past their day, expired stream tickets, the per-address counts of windows that are over and
+ * request keys a week old. Every process runs it on a timer; a sweep is harmless next to requests
+ * and to another process's sweep.
  */
 export class Housekeeping {
   private timer: NodeJS.Timeout | undefined;
@@ -62,6 +65,7 @@ export class Housekeeping {
         events: await new EventRepository(trx).deleteBefore(now - EVENTS_KEPT_SECONDS),
         eventTickets: await new EventRepository(trx).deleteExpiredTickets(now),
         rateLimits: await deleteEndedWindows(trx, nowMs),
+        requestKeys: await deleteRequestKeysBefore(trx, now - REQUEST_KEY_KEPT_SECONDS),
       };
     });
   }

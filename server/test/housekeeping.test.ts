@@ -13,7 +13,7 @@ afterAll(() => ctx.close());
 
 const housekeeping = () => new Housekeeping(ctx.database.db, ctx.clock, ctx.app.log);
 // The sign-ins' per-address counts come and go with the clock too (see rate-limits.test.ts).
-const none: SweepCounts = { consoleSessions: 0, consoleTickets: 0, sessions: 0, smsCodes: 0, events: 0, eventTickets: 0, rateLimits: expect.any(Number) as number };
+const none: SweepCounts = { consoleSessions: 0, consoleTickets: 0, sessions: 0, smsCodes: 0, events: 0, eventTickets: 0, rateLimits: expect.any(Number) as number, requestKeys: 0 };
 const me = (token: string) => consoleCall(ctx, '/api/console/auth/me', token);
 
 /** A ticket of a finance operator's password step, waiting for the code. */

@@ -3,8 +3,7 @@ import { navigateGuarded } from '@/app/navigate';
 import { isSignInPage, signInAddress } from '@/app/navigate-sign-in';
 import { apiBaseUrl, settings } from '@/app/settings';
 import { platform, type HttpReply, type HttpRequest, type TransportFailure } from '@/platform';
-import { removeStored, storedToken } from '@/store/storage';
-import { SESSION_CACHE_KEYS } from '@/store/storage-keys';
+import { forgetSessionCaches, storedToken } from '@/store/storage';
 import { createEarlyReplies } from './early-replies';
 
 export type { TransportFailure };
@@ -37,7 +36,12 @@ export function isTransportFailure(value: unknown): value is TransportFailure {
   return typeof value === 'object' && value !== null && 'errMsg' in value && !('code' in value);
 }
 
-function isEnvelope(value: unknown): value is ResponseEnvelope {
+/** A refusal because the service could not be reached at all: no connection, or the platform says there is none. */
+export function isNetworkFailure(value: unknown): boolean {
+  return isTransportFailure(value) && (value.reason === 'network' || !platform().network.isOnline());
+}
+
+export function isEnvelope(value: unknown): value is ResponseEnvelope {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
 }
 
@@ -124,7 +128,7 @@ export class ApiClient {
       : { code: statusCode === CODE_OK ? -1 : statusCode, msg: `请求失败（HTTP ${statusCode}）`, data: body };
 
     // The session is over: what it cached of customers goes with it.
-    if (envelope.code === CODE_UNAUTHORIZED) for (const key of SESSION_CACHE_KEYS) removeStored(key);
+    if (envelope.code === CODE_UNAUTHORIZED) forgetSessionCaches();
     if (req.quiet) {
       if (envelope.code === CODE_OK) return envelope as ResponseEnvelope<T>;
       throw envelope;

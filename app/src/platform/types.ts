@@ -114,6 +114,8 @@ export interface Media {
   /** A smaller JPEG of a picked image, as a new picked image the upload can read; rejects when it cannot be decoded. */
   compressImage(image: PickedImage, options: CompressOptions): Promise<PickedImage>;
   previewImage(options: { urls: string[]; current?: string }): void;
+  /** A picture kept on the phone (in its records, say) as a picked image that screens show and the upload reads. */
+  keptImage(file: Blob): PickedImage & { file: Blob };
   /** Multipart upload of a picked image. Resolves with the reply text, rejects on transport failure. */
   uploadFile(options: {
     url: string;
@@ -165,7 +167,26 @@ export interface TransportFailure {
 export interface Network {
   /** False when the platform says there is no network; true when there is one or it cannot tell. */
   isOnline(): boolean;
+  /** Calls `listener` whenever the platform's reading changes; returns the call that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
+
+/**
+ * Records kept on the phone in named spaces, larger than the key-value storage takes and with
+ * pictures (`Blob`s) inside (IndexedDB in a browser). Values are copied in and out.
+ */
+export interface RecordStore {
+  /** Every record of `space` with its key, in the order of the keys. */
+  list<T = unknown>(space: RecordSpace): Promise<Array<{ key: string; value: T }>>;
+  get<T = unknown>(space: RecordSpace, key: string): Promise<T | undefined>;
+  put(space: RecordSpace, key: string, value: unknown): Promise<void>;
+  remove(space: RecordSpace, key: string): Promise<void>;
+  /** Removes every record of `space`. */
+  clear(space: RecordSpace): Promise<void>;
+}
+
+/** Forms being typed, and submissions waiting for the network. */
+export type RecordSpace = 'drafts' | 'outbox';
 
 export interface Position {
   latitude: number;
@@ -280,6 +301,7 @@ export interface Platform {
   device: Device;
   http: Http;
   network: Network;
+  records: RecordStore;
   location: Location;
   payments: Payments;
   scanner: Scanner;

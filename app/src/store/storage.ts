@@ -1,6 +1,6 @@
 import type { ConfigEntry, ConfigName, OrderRecord, UserInfo } from '@quillore/contract';
 import { platform } from '@/platform';
-import { STORAGE_KEYS, type StorageKey } from './storage-keys';
+import { SESSION_CACHE_KEYS, STORAGE_KEYS, type StorageKey } from './storage-keys';
 
 /** What each storage key holds. */
 export interface StoredValues {
@@ -22,6 +22,12 @@ export function writeStored<K extends StorageKey>(key: K, value: StoredValues[K]
 
 export function removeStored(key: StorageKey): void {
   platform().storage.remove(key);
+}
+
+/** Forgets what the session kept of customers: the cached records and the drafts of forms being typed. */
+export function forgetSessionCaches(): void {
+  for (const key of SESSION_CACHE_KEYS) removeStored(key);
+  platform().records.clear('drafts').catch(() => undefined);
 }
 
 /** The stored sign-in token, or "" when none (or something other than text) is stored. */

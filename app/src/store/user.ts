@@ -2,8 +2,8 @@ import { computed, ref } from 'vue';
 import { defineStore } from 'pinia';
 import type { UserInfo } from '@quillore/contract';
 import { roleOf, type UserRole } from './role';
-import { removeStored } from './storage';
-import { SESSION_CACHE_KEYS, STORAGE_KEYS } from './storage-keys';
+import { forgetSessionCaches, removeStored } from './storage';
+import { STORAGE_KEYS } from './storage-keys';
 
 export { roleOf, type UserRole };
 
@@ -28,7 +28,8 @@ export const userStore = defineStore('user', () => {
 
   /** Forgets the session on this phone: token, user record and what it cached of customers. */
   function forgetSession(): void {
-    for (const key of [STORAGE_KEYS.accessToken, STORAGE_KEYS.userInfo, ...SESSION_CACHE_KEYS]) removeStored(key);
+    for (const key of [STORAGE_KEYS.accessToken, STORAGE_KEYS.userInfo]) removeStored(key);
+    forgetSessionCaches();
     clearUserInfo();
   }
 

@@ -27,6 +27,7 @@ import { paymentRefunds } from './migrations/0025-payment-refunds';
 import { events } from './migrations/0026-events';
 import { payoutConfirmation } from './migrations/0027-payout-confirmation';
 import { rateLimits } from './migrations/0028-rate-limits';
+import { requestKeys } from './migrations/0029-request-keys';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -56,6 +57,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0026-events': events(d),
     '0027-payout-confirmation': payoutConfirmation(),
     '0028-rate-limits': rateLimits(),
+    '0029-request-keys': requestKeys(),
   };
 }
 

@@ -118,6 +118,20 @@ export interface RateLimitTable {
   count: number;
 }
 
+/** The first reply to a request its user named with an idempotency key. */
+export interface RequestKeyTable {
+  user_id: number;
+  key: string;
+  endpoint: string;
+  /** SHA-256 (hex) of the request's body, so that a key reused for another request is told apart. */
+  request_hash: string;
+  /** The reply's envelope code. */
+  status_code: number;
+  /** The reply's envelope without its time, as JSON. */
+  reply_body: string;
+  create_time: Seconds;
+}
+
 export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB, DashboardDB, EventDB {
   users: UserTable;
   manager_regions: ManagerRegionTable;
@@ -132,6 +146,7 @@ export interface DB extends OrderDB, SmsDB, MoneyDB, ConsoleDB, DashboardDB, Eve
   notices: NoticeTable;
   upload_usage: UploadUsageTable;
   rate_limits: RateLimitTable;
+  request_keys: RequestKeyTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -8,9 +8,11 @@ import type {
   RawServerDefault,
   RouteGenericInterface,
 } from 'fastify';
+import type { Db } from '../db/database';
 import { authenticate } from './auth';
 import { MSG, sendEnvelope } from './envelope';
 import { applied, type RateLimit } from './rate-limit';
+import type { KeptAnswer, RequestKeys } from './request-keys';
 import type { App } from './types';
 
 /** The paths `route` registers: the fixed index and the list beside it. */
@@ -29,6 +31,11 @@ export interface RouteSpec<S extends FastifySchema> {
   msg?: string | ((data: unknown) => string);
   /** Bytes of body this route takes, where it takes more than the service's default (a file). */
   bodyLimit?: number;
+  /**
+   * Honours an `Idempotency-Key`: a keyed request runs its handler on the transaction (`trx`) that
+   * keeps its reply, and a repeat of it gets that reply without running anything.
+   */
+  requestKeys?: RequestKeys;
 }
 
 export type RouteRequest<S extends FastifySchema> = FastifyRequest<
@@ -47,15 +54,18 @@ export function route<S extends FastifySchema>(
   app: App,
   path: RoutePath,
   spec: RouteSpec<S>,
-  handler: (req: RouteRequest<S>) => unknown,
+  handler: RouteHandler<S>,
 ): void {
   // Before the body is read and checked: a stranger learns nothing about the input and the app
   // always reaches its sign-in page. Multipart bodies are read by the handler, after this too.
   addRoute(app, ROUTE_PATHS[path].method, path, spec.public ? undefined : authenticate(spec.roles), spec, handler);
 }
 
+/** Gives the reply's `data`; `trx`, for a keyed request, is the transaction its work must run on. */
+export type RouteHandler<S extends FastifySchema> = (req: RouteRequest<S>, trx?: Db) => unknown;
+
 /** What every envelope route takes besides its access check. */
-export type RouteReplySpec<S extends FastifySchema> = Pick<RouteSpec<S>, 'schema' | 'rateLimit' | 'msg' | 'bodyLimit'>;
+export type RouteReplySpec<S extends FastifySchema> = Pick<RouteSpec<S>, 'schema' | 'rateLimit' | 'msg' | 'bodyLimit' | 'requestKeys'>;
 
 /**
  * Registers a handler whose result is sent as the envelope's `data`, after `onRequest` (the access
@@ -67,7 +77,7 @@ export function addRoute<S extends FastifySchema>(
   url: string,
   onRequest: ((req: FastifyRequest) => Promise<void>) | undefined,
   spec: RouteReplySpec<S>,
-  handler: (req: RouteRequest<S>) => unknown,
+  handler: RouteHandler<S>,
 ): void {
   // The handler is typed through RouteRequest<S>; the untyped instance avoids Fastify's generic reply types.
   (app as unknown as FastifyInstance).route({
@@ -78,9 +88,13 @@ export function addRoute<S extends FastifySchema>(
     ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
     onRequest,
     handler: async (req, reply) => {
-      const data = await handler(req as unknown as RouteRequest<S>);
-      const msg = typeof spec.msg === 'function' ? spec.msg(data) : spec.msg;
-      await sendEnvelope(reply, 200, msg ?? MSG.ok, data ?? null);
+      const run = async (trx?: Db): Promise<KeptAnswer> => {
+        const data = await handler(req as unknown as RouteRequest<S>, trx);
+        const msg = typeof spec.msg === 'function' ? spec.msg(data) : spec.msg;
+        return { code: 200, msg: msg ?? MSG.ok, data: data ?? null };
+      };
+      const answer = spec.requestKeys ? await spec.requestKeys.answer(req, url, run) : await run();
+      await sendEnvelope(reply, answer.code, answer.msg, answer.data);
     },
   });
 }

@@ -32,11 +32,16 @@ export const conflict = (msg: string) => new ApiError(409, msg);
 /** How often a PostgreSQL write transaction is run when the server reports a deadlock or serialization failure. */
 const WRITE_ATTEMPTS = 3;
 
+// SQLite's write transactions: connections with an open BEGIN IMMEDIATE.
+const openSqliteWrites = new WeakSet<Db>();
+
 /**
  * Runs `work` in one write transaction. On SQLite it begins IMMEDIATE, so the write lock is taken
  * up front instead of failing to upgrade a read lock when another process writes the same file.
+ * Called with a write transaction already open, `work` joins it: it commits or rolls back with it.
  */
 export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction || openSqliteWrites.has(db)) return work(db);
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
     // A deadlock or serialization failure rolled everything back: running the work again is safe.
     for (let attempt = 1; ; attempt++) {
@@ -52,6 +57,7 @@ export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T
   }
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
+    openSqliteWrites.add(conn);
     try {
       const { result, committed } = await withCommitHooks(conn, work);
       await sql`commit`.execute(conn);
@@ -60,6 +66,8 @@ export async function inWriteTransaction<T>(db: Db, work: (trx: Db) => Promise<T
     } catch (err) {
       await sql`rollback`.execute(conn);
       throw err;
+    } finally {
+      openSqliteWrites.delete(conn);
     }
   });
 }

@@ -1,23 +1,14 @@
-import { IDEMPOTENCY_HEADER, IDENTITY } from '@quillore/contract';
+import { IDENTITY } from '@quillore/contract';
 import { currentUser } from '../http/auth';
-import { badRequest } from '../http/envelope';
+import { requestKey } from '../http/request-keys';
 import { route } from '../http/route';
 import type { App } from '../http/types';
 import type { Db } from '../db/database';
 import { createWechatProvider } from '../wechat/wechat.provider';
 import { SetWxInfoBody, SetZfbInfoBody, ToWithdrawalBody, WalletPageQuery } from './wallet.schemas';
-import { WALLET_MSG } from './wallet.service';
 import { WorkerWalletService } from './worker-wallet.service';
 
 const WORKER = [IDENTITY.worker];
-const KEY_HEADER = IDEMPOTENCY_HEADER.toLowerCase();
-
-/** The request's idempotency key; undefined when the header is absent. */
-function idempotencyKey(headers: Record<string, string | string[] | undefined>): string | undefined {
-  const value = headers[KEY_HEADER];
-  if (Array.isArray(value)) throw badRequest(WALLET_MSG.idempotencyKey);
-  return value;
-}
 
 export function walletRoutes(app: App, db: Db): void {
   const wallet = new WorkerWalletService(db, app.services.wallet, createWechatProvider(app.settings), app.clock, app.log);
@@ -26,7 +17,7 @@ export function walletRoutes(app: App, db: Db): void {
   route(app, '/api/v1.worker/moneyLogList', page, (req) => wallet.moneyLog(currentUser(req).id, req.query));
   route(app, '/api/v1.worker/freezeMoneyLogList', page, (req) => wallet.freezeLog(currentUser(req).id, req.query));
   route(app, '/api/v1.worker/toWithdrawal', { roles: WORKER, schema: { body: ToWithdrawalBody }, msg: '提现申请成功' }, (req) =>
-    wallet.withdraw(currentUser(req).id, { money: req.body.money, type: req.body.type, idempotencyKey: idempotencyKey(req.headers) }),
+    wallet.withdraw(currentUser(req).id, { money: req.body.money, type: req.body.type, idempotencyKey: requestKey(req.headers) }),
   );
   route(app, '/api/v1.worker/setZfbInfo', { roles: WORKER, schema: { body: SetZfbInfoBody }, msg: '设置成功' }, (req) =>
     wallet.setAlipay(currentUser(req).id, req.body.zfb_account, req.body.zfb_username),

@@ -6,6 +6,7 @@ import { createBrowserFeedback } from './feedback';
 import { createBrowserHttp } from './http';
 import { createBrowserMedia } from './media';
 import { createBrowserNetwork } from './network';
+import { createBrowserRecords } from './records';
 import { createBrowserStorage } from './storage';
 import { unavailablePayments, unavailableScanner, unavailableWechat } from './unavailable';
 import { createSandboxWechat } from './wechat-sandbox';
@@ -31,6 +32,7 @@ export function createBrowserPlatform(nav: Navigation): Platform {
     device: createBrowserDevice(),
     http: createBrowserHttp(),
     network: createBrowserNetwork(),
+    records: createBrowserRecords(),
     location: lazyLocation(),
     payments: unavailablePayments,
     scanner: unavailableScanner,

@@ -60,6 +60,12 @@ export function createBrowserMedia(win: Window = window, fetchImpl: typeof fetch
     });
   }
 
+  function keptImage(file: Blob): PickedImage & { file: Blob } {
+    const path = URL.createObjectURL(file);
+    picked.set(path, file);
+    return { path, file };
+  }
+
   return {
     chooseImage,
     async compressImage(image, options) {
@@ -67,11 +73,9 @@ export function createBrowserMedia(win: Window = window, fetchImpl: typeof fetch
       // The library loads with the first photo, outside the entry.
       const { compressPicture } = await import('./compress-image');
       const smaller = await compressPicture(source, options);
-      const file = new File([smaller], 'image.jpg', { type: 'image/jpeg' });
-      const path = URL.createObjectURL(file);
-      picked.set(path, file);
-      return { path, file };
+      return keptImage(new File([smaller], 'image.jpg', { type: 'image/jpeg' }));
     },
+    keptImage,
     previewImage({ urls, current }) {
       void import('./preview').then(({ openImagePreview }) => openImagePreview(urls, current));
     },

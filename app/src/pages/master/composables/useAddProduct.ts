@@ -1,9 +1,9 @@
 import { ref } from 'vue';
 import type { AddProductRequest, ProductRow } from '@quillore/contract';
 import { getProductList } from '@/api/index';
-import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
 import { throttle } from '@/app/throttle';
+import { refFields, useFormDraft } from '@/composables/useFormDraft';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import type { PageQuery } from '@/platform';
 import { sendThenBack } from './send-then-back';
@@ -17,19 +17,18 @@ const log = createLogger('pages/master/add-product');
 
 export interface UseAddProductOptions {
   products?: typeof getProductList;
-  send?: typeof worker.addProduct;
 }
 
 /** One more appliance for the order: a product of the service's list, its brand and the fault. */
 export function useAddProduct(query: PageQuery, options: UseAddProductOptions = {}) {
   const products = options.products ?? getProductList;
-  const send = options.send ?? worker.addProduct;
   const orderId = query.orderId ?? '';
 
   const productName = ref<string | null>(null);
   const productId = ref<number | string>('');
   const brandName = ref('');
   const faultDescription = ref('');
+  const draft = useFormDraft({ kind: 'product', orderId, ...refFields({ productName, productId, brandName, faultDescription }) });
 
   const pickerShow = ref(false);
   const keyword = ref('');
@@ -80,7 +79,8 @@ export function useAddProduct(query: PageQuery, options: UseAddProductOptions = 
   // The service judges the fields; a refusal keeps the form.
   const submit = () =>
     sendThenBack(
-      () => send(request()),
+      { kind: 'product', orderId, endpoint: '/api/v1.worker/addProduct', body: { ...request() } },
+      draft,
       () => '提交成功',
       (err) => log.warn('增加产品未成功', err),
     );
@@ -101,6 +101,7 @@ export function useAddProduct(query: PageQuery, options: UseAddProductOptions = 
     search,
     choose,
     request,
+    draft,
     submit: submitting.run,
     submitting: submitting.running,
   };

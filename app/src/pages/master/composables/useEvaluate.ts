@@ -1,8 +1,9 @@
 import { ref } from 'vue';
-import type { EvaluateType } from '@quillore/contract';
-import { UploadError, uploadPhoto } from '@/api/upload';
-import * as worker from '@/api/worker';
+import type { EvaluateOrderRequest, EvaluateType } from '@quillore/contract';
+import { UploadError, uploadFormPhoto } from '@/api/upload';
 import { createLogger } from '@/app/logger';
+import { submitOrKeep } from '@/composables/submit-or-keep';
+import { refFields, useFormDraft } from '@/composables/useFormDraft';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { platform, type PageQuery } from '@/platform';
 import { useRestList } from '@/store/rest-list';
@@ -29,7 +30,9 @@ export function useEvaluate(query: PageQuery) {
   // The action sheet passes `orderId`, the payment-success page `id`.
   const orderId = query.orderId ?? query.id ?? '';
   const level = ref<EvaluateType>(20);
+  // Addresses, or the local addresses of photos kept until the evaluation is sent.
   const photos = ref<string[]>([]);
+  const draft = useFormDraft({ kind: 'evaluate', orderId, ...refFields({ level, photos }) });
 
   const feedback = () => platform().feedback;
 
@@ -37,7 +40,8 @@ export function useEvaluate(query: PageQuery) {
     const picked = await platform().media.chooseImage({ count: 1 });
     if (picked.status !== 'picked' || picked.images.length === 0) return;
     try {
-      photos.value = [...photos.value, await uploadPhoto(picked.images[0])];
+      const photo = await uploadFormPhoto(picked.images[0]);
+      photos.value = [...photos.value, photo.status === 'uploaded' ? photo.url : photo.path];
     } catch (err) {
       // The upload has said so already.
       if (!(err instanceof UploadError)) throw err;
@@ -59,12 +63,16 @@ export function useEvaluate(query: PageQuery) {
       return;
     }
     try {
-      const res = await worker.evaluateOrder({ order_id: orderId, evaluate_type: level.value, evaluate_images: photos.value.join(',') });
+      const body: EvaluateOrderRequest = { order_id: orderId, evaluate_type: level.value, evaluate_images: photos.value.join(',') };
+      const result = await submitOrKeep({ kind: 'evaluate', orderId, endpoint: '/api/v1.worker/evaluateOrder', body: { ...body } }, draft);
       f.hideLoading();
+      if (result.status === 'kept') return;
+      const res = result.reply;
       if (res.code !== 200) {
         f.showToast({ title: res.msg, icon: 'none' });
         return;
       }
+      await draft.clear();
       restList.setIsRefresh(true);
       f.showToast({ title: '提交成功', icon: 'success' });
       await platform().nav.switchTab(HOME);
@@ -83,6 +91,7 @@ export function useEvaluate(query: PageQuery) {
     levels: EVALUATE_LEVELS,
     level,
     photos,
+    draft,
     addPhoto: adding.run,
     removePhoto,
     submit: submitting.run,

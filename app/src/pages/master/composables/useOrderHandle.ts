@@ -1,10 +1,11 @@
-import { computed } from 'vue';
+import { computed, watch } from 'vue';
 import type { OrderRecord } from '@quillore/contract';
 import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
 import { useDetailLoad } from '@/components/order-details/useDetailLoad';
 import { platform } from '@/platform';
+import { OUTBOX_LABELS, useOutbox, type OutboxItem } from '@/store/outbox';
 import { writeStored } from '@/store/storage';
 import { STORAGE_KEYS } from '@/store/storage-keys';
 import { subjectOfRecord, useOrderHandleActions } from './useOrderHandleActions';
@@ -40,6 +41,29 @@ export function useOrderHandle(orderId: string, options: UseOrderHandleOptions =
     reload: load,
   });
 
+  const outbox = useOutbox();
+  /** This order's submissions kept on the phone, oldest first. */
+  const kept = computed(() => outbox.ofOrder(orderId));
+  // One gone from the outbox was sent (or discarded): the order may have changed.
+  watch(
+    () => kept.value.length,
+    (now, before) => {
+      if (now < before) void load();
+    },
+  );
+
+  /** Each show: the order again, and what waits of it (of any order) sent when it can be. */
+  function show(): void {
+    void load();
+    void outbox.flush();
+  }
+
+  /** "删除" of a kept submission: asks first, as it is then never sent. */
+  async function discardKept(item: OutboxItem): Promise<void> {
+    const answer = await platform().feedback.showModal({ title: '删除待发送', content: `确定删除待发送的“${OUTBOX_LABELS[item.kind]}”吗？删除后不会再发送。` });
+    if (answer.confirm) await outbox.discard(item.id);
+  }
+
   function openMap(): void {
     const o = order.value;
     const latitude = coordinate(o.latitude);
@@ -67,5 +91,5 @@ export function useOrderHandle(orderId: string, options: UseOrderHandleOptions =
     open(`/pages/customer-service/dispatchRecord?${idQuery}&type=master`);
   }
 
-  return { order, phase, load, actions, openMap, openDispatchInformation, openDispatchRecord };
+  return { order, phase, load, show, kept, discardKept, actions, openMap, openDispatchInformation, openDispatchRecord };
 }

@@ -1,25 +1,34 @@
 import { computed, ref } from 'vue';
-import type { OutcomeRequest, ResponseEnvelope, UnfinishedOrderRequest } from '@quillore/contract';
-import * as worker from '@/api/worker';
+import type { AccessoryLine, OutcomeRequest, UnfinishedOrderRequest } from '@quillore/contract';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
 import { parseAccessories } from '@/app/order-readers';
+import { submitOrKeep } from '@/composables/submit-or-keep';
 import { useAccessoryLines } from '@/composables/useAccessoryLines';
+import { useFormDraft } from '@/composables/useFormDraft';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { platform, type PageQuery } from '@/platform';
+import type { Submission } from '@/store/outbox';
 import { useRestList } from '@/store/rest-list';
 import { configValue, readStored } from '@/store/storage';
 import { STORAGE_KEYS } from '@/store/storage-keys';
 import { accessoriesFen, amountHint, ratioOptions, unfinishedCollection, withLineIds, type OutcomeKind } from './outcome-report';
 
 export interface UseOutcomeReportOptions {
-  unfinished?: typeof worker.unfinishedOrder;
-  completed?: typeof worker.completeOrder;
   /** Milliseconds now, for new line identities. */
   now?: () => number;
 }
 
-type Sent = { ok: true; call: () => Promise<ResponseEnvelope> } | { ok: false; problem: string };
+type Sent = { ok: true; submission: Submission } | { ok: false; problem: string };
+
+/** What a draft of the report keeps. */
+interface ReportDraft {
+  amount: string;
+  quoteDetails: string;
+  lines: AccessoryLine[];
+  chosenRatio: string | null;
+  remarks: string;
+}
 
 const loggers = {
   unfinished: createLogger('pages/master/unfinished'),
@@ -73,6 +82,20 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
   }
   refreshRatios();
 
+  const draft = useFormDraft<ReportDraft>({
+    kind,
+    orderId,
+    read: () => ({ amount: amount.value, quoteDetails: quoteDetails.value, lines: lines.value, chosenRatio: chosenRatio.value, remarks: remarks.value }),
+    apply: (saved) => {
+      amount.value = saved.amount;
+      quoteDetails.value = saved.quoteDetails;
+      lines.value = saved.lines;
+      remarks.value = saved.remarks;
+      chosenRatio.value = saved.chosenRatio;
+      refreshRatios();
+    },
+  });
+
   function openRatio(): void {
     pendingRatio.value = chosenRatio.value;
     ratioShow.value = true;
@@ -92,12 +115,12 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
     };
     if (!unfinished) {
       const data: OutcomeRequest = { ...common, payment_collection_money: amount.value };
-      return { ok: true, call: () => (options.completed ?? worker.completeOrder)(data) };
+      return { ok: true, submission: { kind, orderId, endpoint: '/api/v1.worker/completeOrder', body: { ...data } } };
     }
     const collection = unfinishedCollection(lines.value, amount.value);
     if (!collection.ok) return collection;
     const data: UnfinishedOrderRequest = { ...common, payment_collection_money: collection.text, remarks: remarks.value };
-    return { ok: true, call: () => (options.unfinished ?? worker.unfinishedOrder)(data) };
+    return { ok: true, submission: { kind, orderId, endpoint: '/api/v1.worker/unfinishedOrder', body: { ...data } } };
   }
 
   function paymentUrl(): string {
@@ -114,11 +137,15 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
       return;
     }
     try {
-      const res = await sent.call();
+      const result = await submitOrKeep(sent.submission, draft);
+      // Payment needs the service: kept, the worker sees the report waiting on the order instead.
+      if (result.status === 'kept') return;
+      const res = result.reply;
       if (res.code !== 200) {
         if (res.msg) toast(res.msg, 'none');
         return;
       }
+      await draft.clear();
       restList.setIsRefresh(true);
       toast(res.msg || '提交成功', 'success');
       await navigateGuarded(paymentUrl());
@@ -143,6 +170,7 @@ export function useOutcomeReport(kind: OutcomeKind, query: PageQuery, options: U
     pendingRatio,
     ratioShow,
     ...accessories,
+    draft,
     refreshRatios,
     openRatio,
     confirmRatio,

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { SupplementInfoRequest } from '@quillore/contract';
-import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
+import { refFields, useFormDraft } from '@/composables/useFormDraft';
 import { useGuardedAction } from '@/composables/useGuardedAction';
 import { platform, type PageQuery } from '@/platform';
 import { sendThenBack } from './send-then-back';
@@ -9,13 +9,14 @@ import { sendThenBack } from './send-then-back';
 const log = createLogger('pages/master/add-info');
 
 /** The corrected address with its map point and the customer's real number. */
-export function useSupplementInfo(query: PageQuery, send: typeof worker.supplementInfo = worker.supplementInfo) {
+export function useSupplementInfo(query: PageQuery) {
   const orderId = query.orderId ?? '';
   const address = ref('');
   // Texts, empty until a place is chosen on the map.
   const longitude = ref('');
   const latitude = ref('');
   const realMobile = ref('');
+  const draft = useFormDraft({ kind: 'supplement', orderId, ...refFields({ address, longitude, latitude, realMobile }) });
 
   /** "定位": the map picker centred on where the phone is; nothing happens without a position. */
   async function locate(): Promise<void> {
@@ -39,7 +40,8 @@ export function useSupplementInfo(query: PageQuery, send: typeof worker.suppleme
   // The service judges the fields; a refusal keeps the form.
   const submit = () =>
     sendThenBack(
-      () => send(request()),
+      { kind: 'supplement', orderId, endpoint: '/api/v1.worker/supplementInfo', body: { ...request() } },
+      draft,
       (res) => res.msg || '提交成功',
       (err) => log.warn('补充信息未成功', err),
     );
@@ -53,6 +55,7 @@ export function useSupplementInfo(query: PageQuery, send: typeof worker.suppleme
     latitude,
     realMobile,
     request,
+    draft,
     locate: locating.run,
     submit: submitting.run,
     submitting: submitting.running,
