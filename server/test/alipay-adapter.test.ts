@@ -136,8 +136,9 @@ describe('Alipay notifications', () => {
     desk.standin.pay(trade.outTradeNo);
     expect(verify(desk.standin.notification(trade))).toEqual({ paymentId: c.paymentId, orderSn: c.orderSn, amountFen: 19100, providerRef: trade.tradeNo });
     expect(verify(desk.standin.notification({ ...trade, status: 'TRADE_FINISHED' }))).toMatchObject({ paymentId: c.paymentId });
-    // Retries are sent anew: a notification sent 15 minutes ago is still taken.
-    expect(verify(desk.standin.notification(trade, { notify_time: chinaText(new Date((now() - 15 * 60) * 1000)) }))).toBeDefined();
+    // Retries are sent anew: a notification sent almost 15 minutes ago is still taken (a few seconds
+    // short of the bound, as the clock runs on between writing and reading it).
+    expect(verify(desk.standin.notification(trade, { notify_time: chinaText(new Date((now() - 15 * 60 + 5) * 1000)) }))).toBeDefined();
   });
 
   it.each<[string, (trade: Trade) => Record<string, string>]>([
