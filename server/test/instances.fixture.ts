@@ -69,7 +69,10 @@ export async function roundRobin(upstreams: readonly string[]): Promise<RoundRob
     const index = next++ % upstreams.length;
     counts[index]++;
     const target = new URL(req.url ?? '/', upstreams[index]);
-    const headers = { ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '127.0.0.1' };
+    // As a balancer does: the address it got the request from appended to what the request says.
+    const peer = req.socket.remoteAddress ?? '127.0.0.1';
+    const said = req.headers['x-forwarded-for'];
+    const headers = { ...req.headers, 'x-forwarded-for': said ? `${String(said)}, ${peer}` : peer };
     const upstream = http.request(target, { method: req.method, headers, agent }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
@@ -99,8 +102,8 @@ export interface Envelope<T = unknown> {
 }
 
 /** A call of the API; a reply that is no envelope (a proxy's 502) becomes one with its status. */
-export async function call<T>(base: string, url: string, init: { token?: string; body?: object } = {}): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+export async function call<T>(base: string, url: string, init: { token?: string; body?: object; headers?: Record<string, string> } = {}): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...init.headers };
   if (init.token) headers.token = init.token;
   const res = await fetch(`${base}${url}`, init.body ? { method: 'POST', headers, body: JSON.stringify(init.body) } : { headers });
   try {

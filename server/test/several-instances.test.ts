@@ -7,6 +7,8 @@ import { openPostgres, type DatabaseHandle } from '../src/db/database';
 import { sharedTestDatabase, testDialect, type SharedTestDatabase } from './databases';
 import { call, roundRobin, startInstance, type Instance, type RoundRobin } from './instances.fixture';
 import { ORDER_FORM } from './order-transitions.fixture';
+import { S3_TEST_KEYS, S3Standin } from './standins/s3';
+import { form, picture } from './upload.fixture';
 
 const PASSWORD = 'instances-demo';
 const AGENT = '13800000001';
@@ -22,9 +24,11 @@ describe.skipIf(testDialect() !== 'postgres')('three instances on one PostgreSQL
   let instances: Instance[] = [];
   let balancer: RoundRobin;
   let token: string;
+  let bucket: S3Standin;
 
   beforeAll(async () => {
     shared = await sharedTestDatabase(dir);
+    bucket = await S3Standin.start();
     const url = shared.env.QUILLORE_DATABASE_URL;
     // Started at the same moment on an empty database: each migrates and seeds, once in all.
     instances = await Promise.all(
@@ -42,6 +46,14 @@ describe.skipIf(testDialect() !== 'postgres')('three instances on one PostgreSQL
           QUILLORE_TRUST_PROXY: '127.0.0.1',
           QUILLORE_PAYMENT_NOTIFY_SECRET: 'shared-notify-secret',
           QUILLORE_SECRET_KEY: Buffer.alloc(32, 7).toString('base64'),
+          QUILLORE_INSTANCES: '3',
+          QUILLORE_STORAGE: 's3',
+          QUILLORE_S3_BUCKET: bucket.bucket,
+          QUILLORE_S3_ENDPOINT: bucket.endpoint,
+          QUILLORE_S3_REGION: 'us-east-1',
+          QUILLORE_S3_ACCESS_KEY_ID: S3_TEST_KEYS.accessKeyId,
+          QUILLORE_S3_SECRET_ACCESS_KEY: S3_TEST_KEYS.secretAccessKey,
+          QUILLORE_S3_FORCE_PATH_STYLE: '1',
         });
       }),
     );
@@ -57,6 +69,7 @@ describe.skipIf(testDialect() !== 'postgres')('three instances on one PostgreSQL
     await Promise.all(instances.map((i) => i.stop()));
     await db?.close();
     await shared?.remove();
+    await bucket?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -64,6 +77,30 @@ describe.skipIf(testDialect() !== 'postgres')('three instances on one PostgreSQL
     expect(instances.map((i) => i.exitCode())).toEqual([undefined, undefined, undefined]);
     const agents = await db.db.selectFrom('users').select('id').where('mobile', '=', AGENT).execute();
     expect(agents).toHaveLength(1);
+  });
+
+  it('finds a picture uploaded through one instance through every instance', async () => {
+    const content = picture(2000);
+    const body = form('file', 'photo.png', content);
+    const res = await fetch(`${balancer.base}/api/common/upload`, { method: 'POST', headers: { ...body.headers, token }, body: body.payload });
+    const { code, data } = (await res.json()) as { code: number; data: { url: string } };
+    expect(code).toBe(200);
+    for (const instance of [...instances, ...instances]) {
+      const got = await fetch(`${instance.base}${data.url}`);
+      expect(got.status).toBe(200);
+      expect(Buffer.from(await got.arrayBuffer()).equals(content)).toBe(true);
+    }
+  });
+
+  it('counts a per-address limit once for all instances', async () => {
+    // 30 sign-ins a minute from one address, wherever the balancer sends them; the 31st is refused.
+    const client = { 'x-forwarded-for': '203.0.113.7' };
+    const attempts = [];
+    for (let i = 0; i < 31; i++) {
+      attempts.push(await call(balancer.base, '/api/v1.user/login', { headers: client, body: { account: `137000099${String(i).padStart(2, '0')}`, password: 'wrong-password' } }));
+    }
+    expect(attempts.slice(0, 30).every((r) => r.code === 400)).toBe(true);
+    expect(attempts[30]).toMatchObject({ code: 429, msg: '请求过于频繁，请稍后再试' });
   });
 
   it('creates 600 orders 60 at a time across the instances with no fault and distinct numbers', async () => {
