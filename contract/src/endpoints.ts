@@ -90,7 +90,8 @@ export type EndpointFamily =
   | 'customer'
   | 'region_admin'
   | 'worker'
-  | 'payment';
+  | 'payment'
+  | 'events';
 
 export interface EndpointInfo {
   method: HttpMethod;

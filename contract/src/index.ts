@@ -1,5 +1,6 @@
 export * from './endpoints';
 export * from './extra-endpoints';
+export * from './events';
 export * from './place-map';
 export * from './envelope';
 export * from './user';
