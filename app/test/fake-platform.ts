@@ -20,6 +20,11 @@ import type {
   HttpReply,
   HttpRequest,
   ImagePickResult,
+  LiveEvents,
+  LiveMessage,
+  LiveStreamHandlers,
+  LiveStreamRequest,
+  LiveStreamState,
   LoadingOptions,
   LocationPickResult,
   LocationResult,
@@ -214,6 +219,55 @@ export interface FakePlatform extends Platform {
   /** Emitted events of the opener channel handed to pages via `eventChannel`. */
   channelEmits: Array<{ name: string; args: unknown[] }>;
   eventChannel: EventChannel;
+  liveEvents: FakeLiveEvents;
+  /** Texts of `alerts.notify`, in order. */
+  notices: string[];
+  /** How many times `alerts.ring()` was called. */
+  rings: number;
+}
+
+/** One stream the code under test opened. */
+export interface FakeLiveStream {
+  request: LiveStreamRequest;
+  handlers: LiveStreamHandlers;
+  closed: boolean;
+}
+
+/** Streams are only recorded: the test sends their messages and states. */
+export class FakeLiveEvents implements LiveEvents {
+  readonly streams: FakeLiveStream[] = [];
+
+  open(request: LiveStreamRequest, handlers: LiveStreamHandlers): () => void {
+    const stream: FakeLiveStream = { request, handlers, closed: false };
+    this.streams.push(stream);
+    return () => void (stream.closed = true);
+  }
+
+  /** The streams not closed. */
+  get openStreams(): FakeLiveStream[] {
+    return this.streams.filter((s) => !s.closed);
+  }
+
+  /** The one open stream; throws unless exactly one is open. */
+  get current(): FakeLiveStream {
+    const open = this.openStreams;
+    if (open.length !== 1) throw new Error(`${open.length} live streams open`);
+    return open[0];
+  }
+
+  /** Sends a message on the open stream: an event record as its data, or a message as it is. */
+  send(message: LiveMessage): void {
+    this.current.handlers.onMessage(message);
+  }
+
+  /** Sends an event record as the service frames it. */
+  sendEvent(event: { id: string; type: string }): void {
+    this.send({ id: event.id, event: event.type, data: JSON.stringify(event) });
+  }
+
+  state(state: LiveStreamState): void {
+    this.current.handlers.onState(state);
+  }
 }
 
 /** Build a fake platform and install it with `setPlatform`. */
@@ -370,6 +424,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     wechat: {
       authorize: async () => fake.wechatResults.shift() ?? { status: 'cancelled' },
+    },
+
+    liveEvents: new FakeLiveEvents(),
+    notices: [],
+    rings: 0,
+    alerts: {
+      notify: (text) => void fake.notices.push(text),
+      ring: () => void fake.rings++,
     },
 
     console: {
