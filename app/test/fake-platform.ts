@@ -265,8 +265,11 @@ export class FakeLiveEvents implements LiveEvents {
     this.send({ id: event.id, event: event.type, data: JSON.stringify(event) });
   }
 
+  /** Reports a state of the open stream; a refusal closes it, as the platform's does. */
   state(state: LiveStreamState): void {
-    this.current.handlers.onState(state);
+    const stream = this.current;
+    if (state.kind === 'refused') stream.closed = true;
+    stream.handlers.onState(state);
   }
 }
 

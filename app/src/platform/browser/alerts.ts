@@ -69,8 +69,12 @@ export function createBrowserAlerts(win: Window = window): Alerts {
         audio = win.document.createElement('audio');
         audio.src = URL.createObjectURL(new Blob([chimeWav()], { type: 'audio/wav' }));
       }
-      audio.currentTime = 0;
-      audio.play().catch(() => undefined);
+      const tone = audio;
+      tone.currentTime = 0;
+      // Refused without a gesture, or by a browser with no sound: silent then.
+      Promise.resolve()
+        .then(() => tone.play())
+        .catch(() => undefined);
     },
   };
 }
