@@ -180,6 +180,24 @@ describe('the browser stream', () => {
     expect(states.at(-1)).toEqual({ kind: 'open' });
   });
 
+  it('drops the connection when the phone goes offline and opens it again with its last id when back', async () => {
+    openStream();
+    await settle();
+    service.opened[0].send(event(12));
+    await settle();
+    window.dispatchEvent(new Event('offline'));
+    await settle();
+    expect(service.opened[0].signal.aborted).toBe(true);
+    expect(states.at(-1)).toEqual({ kind: 'down', retryInMs: 500 });
+    // Offline, the next attempt fails at once.
+    service.answers.push('cut');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(states.at(-1)).toEqual({ kind: 'down', retryInMs: 1000 });
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(service.opened[1].headers['Last-Event-ID']).toBe('12');
+  });
+
   it('lets the stream go when hidden for long and resumes from its last id when shown', async () => {
     openStream();
     await settle();

@@ -109,6 +109,11 @@ export function createBrowserLiveEvents(options: BrowserLiveEventsOptions = {}):
         if (retryTimer !== null) void connect();
       }
 
+      // A phone that changes networks keeps no connection; a socket left open would only go silent.
+      function onOffline(): void {
+        controller?.abort();
+      }
+
       function onVisibility(): void {
         if (win.document.visibilityState === 'hidden') {
           hiddenTimer ??= setTimeout(pause, HIDDEN_PAUSE_MS);
@@ -143,10 +148,12 @@ export function createBrowserLiveEvents(options: BrowserLiveEventsOptions = {}):
         drop();
         hiddenTimer = clearTimer(hiddenTimer);
         win.removeEventListener('online', tryNow);
+        win.removeEventListener('offline', onOffline);
         win.document.removeEventListener('visibilitychange', onVisibility);
       }
 
       win.addEventListener('online', tryNow);
+      win.addEventListener('offline', onOffline);
       win.document.addEventListener('visibilitychange', onVisibility);
       if (win.document.visibilityState === 'hidden') hiddenTimer = setTimeout(pause, HIDDEN_PAUSE_MS);
       void connect();

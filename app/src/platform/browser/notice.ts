@@ -1,5 +1,6 @@
 import { showNotify } from 'vant/es/notify';
 import 'vant/es/notify/style';
+import './notice.css';
 
 /** How long a notice stays across the top. */
 export const NOTICE_MS = 3000;
