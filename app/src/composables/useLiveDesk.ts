@@ -1,5 +1,6 @@
 import { getCurrentScope, onScopeDispose, watch, type Ref } from 'vue';
 import type { LiveEvent, LiveEventType } from '@quillore/contract';
+import type { CallOptions } from '@/api/endpoint';
 import { createLogger } from '@/app/logger';
 import { platform } from '@/platform';
 import { listenLive, resumeLive, type LiveNews } from '@/store/live-stream';
@@ -29,20 +30,25 @@ export const LIVE_NOTICES: Record<LiveEventType, string> = {
 /** Events that ring as well: work that waits for the user. */
 const RINGING: ReadonlySet<LiveEventType> = new Set(['order.dispatched']);
 
-export interface LiveDeskOptions<Item, Row extends { id: number }> {
+export interface LiveDeskOptions<Criteria extends { keyword?: string }, Query, Item, Row extends { id: number }> {
   list: PagedList<Row>;
   /** The desk's filters; a change drops the answers of lookups asked under the old ones. */
-  criteria: Ref<{ keyword?: string }>;
+  criteria: Ref<Criteria>;
   /**
-   * The desk's list asked for one order: its criteria with the order number as the keyword. The
-   * order comes back in the list's shape if and only if it belongs in the list as filtered now.
+   * The desk's list, which is also how one order is looked up: its criteria with the order number
+   * as the keyword bring the order in the list's shape if and only if it belongs in the list as
+   * filtered now.
    */
-  lookUp(orderSn: string): Promise<PageReply<Item>>;
-  mapRow(entry: Item): Row;
+  fetchPage(query: Query, call: CallOptions): Promise<PageReply<Item>>;
+  listQuery(criteria: Criteria, paging: { page: number; limit: number }): Query;
+  pageSize: number;
+  /** The entries themselves when omitted. */
+  mapRow?: (entry: Item) => Row;
   /** The list again from its first page. */
   reload(): unknown;
   refreshCounts?: () => unknown;
-  orderNumber(row: Row): string;
+  /** The row's `order_sn` when omitted. */
+  orderNumber?: (row: Row) => string;
 }
 
 const log = createLogger('composables/useLiveDesk');
@@ -58,10 +64,16 @@ function placeOf(rows: readonly { id: number }[], id: number): number {
  * puts it in at its place or takes it out, with a short notice; a missed stretch reloads the list.
  * Only agents, workers and managers have a stream; the desk opens it while it lives.
  */
-export function useLiveDesk<Item, Row extends { id: number }>(options: LiveDeskOptions<Item, Row>): void {
+export function useLiveDesk<Criteria extends { keyword?: string }, Query, Item, Row extends { id: number }>(
+  options: LiveDeskOptions<Criteria, Query, Item, Row>,
+): void {
   const users = userStore();
   if (!getCurrentScope() || !(users.isCustomer || users.isMaster || users.isManager)) return;
   const { list } = options;
+  const mapRow = options.mapRow ?? ((entry: Item) => entry as unknown as Row);
+  const orderNumber = options.orderNumber ?? ((row: Row) => String((row as { order_sn?: unknown }).order_sn ?? ''));
+  const lookUp = (orderSn: string) =>
+    options.fetchPage(options.listQuery({ ...options.criteria.value, keyword: orderSn }, { page: 1, limit: options.pageSize }), { quiet: true });
   // The newest lookup of each order: an older answer arriving late is dropped.
   const asked = new Map<number, number>();
   let lookups = 0;
@@ -110,7 +122,7 @@ export function useLiveDesk<Item, Row extends { id: number }>(options: LiveDeskO
     const criteria = options.criteria.value;
     let reply: PageReply<Item>;
     try {
-      reply = await options.lookUp(event.order_sn);
+      reply = await lookUp(event.order_sn);
     } catch (err) {
       // The next reload brings it.
       log.warn('刷新订单失败', id, err);
@@ -121,12 +133,12 @@ export function useLiveDesk<Item, Row extends { id: number }>(options: LiveDeskO
     const entries: unknown = reply.data?.data;
     const entry = Array.isArray(entries) ? (entries as Item[]).find((e) => Number((e as { id?: unknown }).id) === id) : undefined;
     if (entry === undefined) remove(id);
-    else put(options.mapRow(entry));
+    else put(mapRow(entry));
   }
 
   function notify(event: LiveEvent): void {
     const shown = event.order_id === null ? undefined : rowOf(event.order_id);
-    const number = event.order_sn || (shown ? options.orderNumber(shown) : '');
+    const number = event.order_sn || (shown ? orderNumber(shown) : '');
     const label = LIVE_NOTICES[event.type];
     const p = platform();
     p.alerts.notify(number ? `${label}：${number}` : label);

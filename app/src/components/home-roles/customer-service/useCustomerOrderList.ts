@@ -33,15 +33,7 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
 
   const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
 
-  useLiveDesk({
-    list,
-    criteria,
-    lookUp: (orderSn) => fetchPage(customerListQuery({ ...criteria.value, keyword: orderSn }, { page: 1, limit: PAGE_SIZE }), { quiet: true }),
-    mapRow: (order) => order,
-    reload: () => fetchOrderList(true),
-    refreshCounts: options.refreshCounts,
-    orderNumber: (order) => order.order_sn ?? '',
-  });
+  useLiveDesk({ list, criteria, fetchPage, listQuery: customerListQuery, pageSize: PAGE_SIZE, reload: () => fetchOrderList(true), refreshCounts: options.refreshCounts });
 
   /** A filter-bar event: new criteria, then the list again from page 1. */
   function onFilter(event: FilterEvent): void {

@@ -44,15 +44,7 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
 
   const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
 
-  useLiveDesk({
-    list,
-    criteria,
-    lookUp: (orderSn) => fetchPage(managerListQuery({ ...criteria.value, keyword: orderSn }, { page: 1, limit: PAGE_SIZE }), { quiet: true }),
-    mapRow: (order) => order,
-    reload: () => fetchOrderList(true),
-    refreshCounts: options.refreshCounts,
-    orderNumber: (order) => order.order_sn ?? '',
-  });
+  useLiveDesk({ list, criteria, fetchPage, listQuery: managerListQuery, pageSize: PAGE_SIZE, reload: () => fetchOrderList(true), refreshCounts: options.refreshCounts });
 
   function reloadWith(next: ManagerCriteria): void {
     criteria.value = next;

@@ -43,7 +43,9 @@ export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
   useLiveDesk({
     list,
     criteria,
-    lookUp: (orderSn) => fetchPage(workerListQuery({ ...criteria.value, keyword: orderSn }, { page: 1, limit: PAGE_SIZE }), { quiet: true }),
+    fetchPage,
+    listQuery: workerListQuery,
+    pageSize: PAGE_SIZE,
     mapRow: toWorkerListRow,
     reload: () => fetchOrderList(false),
     refreshCounts: options.refreshCounts,
