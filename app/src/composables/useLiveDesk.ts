@@ -80,12 +80,36 @@ export function useLiveDesk<Criteria extends { keyword?: string }, Query, Item, 
 
   const rowOf = (id: number) => list.rows.value.find((row) => Number(row.id) === id);
 
+  /**
+   * The pages still to come start one order earlier once one is gone from those shown: the order
+   * that moved up into the loaded pages is fetched alone, or the next page would skip it.
+   */
+  async function fillGap(): Promise<void> {
+    const criteria = options.criteria.value;
+    const held = list.rows.value.length;
+    let reply: PageReply<Item>;
+    try {
+      reply = await options.fetchPage(options.listQuery(criteria, { page: held + 1, limit: 1 }), { quiet: true });
+    } catch (err) {
+      log.warn('补齐订单列表失败', err);
+      return;
+    }
+    // A load or another change since has moved the pages on.
+    if (options.criteria.value !== criteria || list.rows.value.length !== held || list.loading.value || reply.code !== 200) return;
+    const entries: unknown = reply.data?.data;
+    const entry = Array.isArray(entries) ? (entries[0] as Item | undefined) : undefined;
+    if (entry === undefined) return;
+    const row = mapRow(entry);
+    if (!rowOf(Number(row.id))) list.rows.value = [...list.rows.value, row];
+  }
+
   function remove(id: number): void {
     const rows = list.rows.value;
     const at = rows.findIndex((row) => Number(row.id) === id);
     if (at < 0) return;
     list.rows.value = [...rows.slice(0, at), ...rows.slice(at + 1)];
     list.total.value = Math.max(0, list.total.value - 1);
+    if (!list.finished.value && !list.loading.value) void fillGap();
   }
 
   function put(row: Row): void {

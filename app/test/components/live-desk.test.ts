@@ -189,6 +189,20 @@ describe('the worker desk', () => {
     expect(shown).toEqual(Array.from({ length: 20 }, (_, i) => 26 - i));
   });
 
+  it('keeps the pages in step: a card taken out brings the one that moved up, and the next page skips none', async () => {
+    const desk = await workerList(() => 30, 25);
+    setStatus(20, 110);
+    await send(event('order.voided', 20, 'O1020'));
+    expect(desk.rows.value.map((r) => r.id)).toEqual([25, 24, 23, 22, 21, 19, 18, 17, 16, 15]);
+    expect(listRequests().map((r) => [r.data.page, r.data.limit, r.data.keyword])).toEqual([
+      [1, 10, 'O1020'],
+      [10, 1, ''],
+    ]);
+    await desk.fetchOrderList(true);
+    await desk.fetchOrderList(true);
+    expect(desk.rows.value.map((r) => r.id)).toEqual([25, 24, 23, 22, 21, ...Array.from({ length: 19 }, (_, i) => 19 - i)]);
+  });
+
   it('leaves an order that sorts below the pages loaded so far to them', async () => {
     const desk = await workerList((id) => (id === 5 ? 40 : 30), 25);
     setStatus(5, 30);
