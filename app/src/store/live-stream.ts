@@ -11,7 +11,7 @@ export const LIVE_STREAM_PATH: ExtraEndpointPath = '/api/v1.events/stream';
 /** What the stream tells the desks: an event, or that they missed more than it kept and should reload. */
 export type LiveNews = { kind: 'event'; event: LiveEvent } | { kind: 'reload' };
 
-export type LiveStreamStatus = LiveStreamState['kind'] | 'closed';
+type LiveStreamStatus = LiveStreamState['kind'] | 'closed';
 
 const log = createLogger('store/live-stream');
 
@@ -116,9 +116,4 @@ export function resumeLive(): void {
 /** Whether news arrives as it happens now: the stream is open. */
 export function liveHealthy(): boolean {
   return on === platform() && status.value === 'open';
-}
-
-export function liveStatus(): LiveStreamStatus {
-  follow();
-  return status.value;
 }
