@@ -57,7 +57,7 @@ function stopGroup(child) {
  * Starts the service on a free port with a fresh SQLite file and data folder in the OS temp dir,
  * serving a copy of app/dist, or of each build `serves` names (a rebuild during the run cannot
  * change what is measured).
- * Resolves to `{ baseUrl, appDir, consoleDir, cli(args), stop() }`: the copies' folders, and the
+ * Resolves to `{ baseUrl, appDir, consoleDir, sqliteFile, cli(args), stop() }`: the copies' folders, the database file and the
  * service's command line on its database.
  */
 export async function startService({ serves = ['app'] } = {}) {
@@ -121,7 +121,7 @@ export async function startService({ serves = ['app'] } = {}) {
       });
     });
     const cli = (args) => promisify(execFile)('npm', ['run', '--silent', 'cli', '-w', 'server', '--', ...args], { cwd: repoDir, env });
-    return { baseUrl, appDir: copies.app, consoleDir: copies.console, cli, stop };
+    return { baseUrl, appDir: copies.app, consoleDir: copies.console, sqliteFile: env.QUILLORE_SQLITE_FILE, cli, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -21,6 +21,11 @@ import type {
   HttpReply,
   HttpRequest,
   ImagePickResult,
+  LiveEvents,
+  LiveMessage,
+  LiveStreamHandlers,
+  LiveStreamRequest,
+  LiveStreamState,
   LoadingOptions,
   LocationPickResult,
   LocationResult,
@@ -236,6 +241,58 @@ export interface FakePlatform extends Platform {
   /** Emitted events of the opener channel handed to pages via `eventChannel`. */
   channelEmits: Array<{ name: string; args: unknown[] }>;
   eventChannel: EventChannel;
+  liveEvents: FakeLiveEvents;
+  /** Texts of `alerts.notify`, in order. */
+  notices: string[];
+  /** How many times `alerts.ring()` was called. */
+  rings: number;
+}
+
+/** One stream the code under test opened. */
+export interface FakeLiveStream {
+  request: LiveStreamRequest;
+  handlers: LiveStreamHandlers;
+  closed: boolean;
+}
+
+/** Streams are only recorded: the test sends their messages and states. */
+export class FakeLiveEvents implements LiveEvents {
+  readonly streams: FakeLiveStream[] = [];
+
+  open(request: LiveStreamRequest, handlers: LiveStreamHandlers): () => void {
+    const stream: FakeLiveStream = { request, handlers, closed: false };
+    this.streams.push(stream);
+    return () => void (stream.closed = true);
+  }
+
+  /** The streams not closed. */
+  get openStreams(): FakeLiveStream[] {
+    return this.streams.filter((s) => !s.closed);
+  }
+
+  /** The one open stream; throws unless exactly one is open. */
+  get current(): FakeLiveStream {
+    const open = this.openStreams;
+    if (open.length !== 1) throw new Error(`${open.length} live streams open`);
+    return open[0];
+  }
+
+  /** Sends a message on the open stream: an event record as its data, or a message as it is. */
+  send(message: LiveMessage): void {
+    this.current.handlers.onMessage(message);
+  }
+
+  /** Sends an event record as the service frames it. */
+  sendEvent(event: { id: string; type: string }): void {
+    this.send({ id: event.id, event: event.type, data: JSON.stringify(event) });
+  }
+
+  /** Reports a state of the open stream; a refusal closes it, as the platform's does. */
+  state(state: LiveStreamState): void {
+    const stream = this.current;
+    if (state.kind === 'refused') stream.closed = true;
+    stream.handlers.onState(state);
+  }
 }
 
 /** Build a fake platform and install it with `setPlatform`. */
@@ -420,6 +477,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         fake.transferConfirms.push(confirmation);
         return fake.transferConfirmResults.shift() ?? { status: 'cancelled' };
       },
+    },
+
+    liveEvents: new FakeLiveEvents(),
+    notices: [],
+    rings: 0,
+    alerts: {
+      notify: (text) => void fake.notices.push(text),
+      ring: () => void fake.rings++,
     },
 
     console: {

@@ -5,6 +5,8 @@ import { apiClient } from './client';
 export interface CallOptions {
   /** Extra headers of this call only. */
   header?: Record<string, string>;
+  /** A call made in the background: no toast and no sign-in page, whatever the reply. */
+  quiet?: boolean;
 }
 
 /** An endpoint function: sends the request record, completes with the envelope. */
@@ -22,6 +24,6 @@ export type StatusCounts = Record<string, number>;
 export function endpoint<Req extends object | void = RequestData, Res = unknown>(path: EndpointPath): Endpoint<Req, Res> {
   const { method } = ENDPOINTS[path];
   const call = (data?: Req, options: CallOptions = {}) =>
-    apiClient.request<Res>({ url: path, method, data: (data ?? {}) as object, header: options.header });
+    apiClient.request<Res>({ url: path, method, data: (data ?? {}) as object, header: options.header, quiet: options.quiet });
   return call as Endpoint<Req, Res>;
 }

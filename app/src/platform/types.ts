@@ -287,6 +287,53 @@ export interface Wechat {
   confirmTransfer(confirmation: TransferConfirmation): Promise<TransferConfirmResult>;
 }
 
+/** What the service's event stream is opened with. */
+export interface LiveStreamRequest {
+  url: string;
+  /** The session token, sent as the `token` header. */
+  token: string;
+  /** The id of the last message taken in before, to resume after it. */
+  lastEventId?: string;
+}
+
+/** One message of the stream. */
+export interface LiveMessage {
+  id: string;
+  /** The block's `event:`; "message" when it names none. */
+  event: string;
+  data: string;
+}
+
+/**
+ * How the stream stands: `open` once the service answered and is sending; `down` while cut off and
+ * waiting `retryInMs` to try again (with the last id); `paused` while the app is out of sight for
+ * long (it resumes when shown); `refused` when the service answered 401 or 403: the stream stays closed.
+ */
+export type LiveStreamState =
+  | { kind: 'open' }
+  | { kind: 'down'; retryInMs: number }
+  | { kind: 'paused' }
+  | { kind: 'refused'; statusCode: number; body: unknown };
+
+export interface LiveStreamHandlers {
+  onMessage(message: LiveMessage): void;
+  onState(state: LiveStreamState): void;
+}
+
+/** A server-sent event stream that reconnects by itself and resumes from its last id until closed. */
+export interface LiveEvents {
+  /** Opens the stream; returns the call that closes it for good. */
+  open(request: LiveStreamRequest, handlers: LiveStreamHandlers): () => void;
+}
+
+/** What draws the user's eye to news while a screen is in use. */
+export interface Alerts {
+  /** A short notice across the top of the screen, over whatever it shows. */
+  notify(text: string): void;
+  /** A short tone and a vibration; silent where the platform may not sound or the user muted it. */
+  ring(): void;
+}
+
 export interface Logger {
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -306,5 +353,7 @@ export interface Platform {
   payments: Payments;
   scanner: Scanner;
   wechat: Wechat;
+  liveEvents: LiveEvents;
+  alerts: Alerts;
   console: Logger;
 }

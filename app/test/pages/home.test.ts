@@ -9,6 +9,7 @@ import type { PlatformName } from '@/platform';
 import HomePage from '@/pages/index/index.vue';
 import { deskComponent } from '@/pages/index/desks';
 import { useHomePage } from '@/pages/index/useHomePage';
+import { listenLive } from '@/store/live-stream';
 import { useRestList } from '@/store/rest-list';
 import { userStore } from '@/store/user';
 import { installFakePlatform, logMessages, type FakePlatform } from '../fake-platform';
@@ -128,6 +129,27 @@ describe('reload timer', () => {
       '订单数据轮询定时器已创建',
       '执行订单数据轮询',
     ]);
+  });
+
+  it('stretches to 5 minutes while the live stream is open, and is back to 60 s once it is down', async () => {
+    const user = { identity: 20 };
+    const { desk, home } = setup({ user });
+    answerUserInfo(user);
+    const stop = listenLive(() => undefined);
+    fake.liveEvents.state({ kind: 'open' });
+    await home.onShow();
+    vi.advanceTimersByTime(4 * 60000);
+    expect(desk.fetchOrderList).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(60000); // 300 s
+    expect(desk.fetchOrderList).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(30000);
+    fake.liveEvents.state({ kind: 'down', retryInMs: 1000 });
+    vi.advanceTimersByTime(30000); // 360 s: the first tick since
+    expect(desk.fetchOrderList).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(60000);
+    expect(desk.fetchOrderList).toHaveBeenCalledTimes(3);
+    stop();
   });
 
   it('is never doubled by a second show', async () => {

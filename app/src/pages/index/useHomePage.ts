@@ -3,6 +3,7 @@ import type { ResponseEnvelope, UserInfo } from '@quillore/contract';
 import { userInfo as userInfoEndpoint } from '@/api/user-center';
 import { createLogger } from '@/app/logger';
 import { platform } from '@/platform';
+import { liveHealthy } from '@/store/live-stream';
 import { useRestList } from '@/store/rest-list';
 import { STORAGE_KEYS } from '@/store/storage-keys';
 import { storedUserInfo, writeStored } from '@/store/storage';
@@ -20,6 +21,8 @@ export interface UseHomePageOptions {
 }
 
 export const RELOAD_PERIOD = 60000;
+/** The reload's period while the live stream is open: it brings each change, the reload only what it missed. */
+export const LIVE_RELOAD_PERIOD = 5 * 60000;
 export const IOS_RETRY_PERIOD = 1500;
 export const IOS_MAX_ATTEMPTS = 10;
 export const REFRESH_LOWER_DELAY = 1500;
@@ -47,6 +50,7 @@ export function useHomePage(options: UseHomePageOptions) {
   let reloadTimer: ReturnType<typeof setInterval> | null = null;
   let visible = false;
   let showCount = 0;
+  let lastReload = 0;
 
   function keepUser(data: UserInfo): void {
     users.setUserInfo(data);
@@ -61,6 +65,7 @@ export function useHomePage(options: UseHomePageOptions) {
   function deskReload(): void {
     const desk = options.desk.value;
     if (!desk) return;
+    lastReload = Date.now();
     if (users.isCustomer) ask(desk, true);
     else if (users.isMaster) ask(desk, false);
     else if (users.isManager) ask(desk, true);
@@ -115,7 +120,10 @@ export function useHomePage(options: UseHomePageOptions) {
       log.log('订单数据轮询定时器已存在，跳过创建');
       return;
     }
+    lastReload = Date.now();
     reloadTimer = setInterval(() => {
+      // Ticks come a period apart: the one about LIVE_RELOAD_PERIOD after the last reload reloads.
+      if (liveHealthy() && Date.now() - lastReload < LIVE_RELOAD_PERIOD - RELOAD_PERIOD / 2) return;
       log.log('执行订单数据轮询');
       deskReload();
     }, RELOAD_PERIOD);

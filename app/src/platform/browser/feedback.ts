@@ -6,7 +6,12 @@ const DEFAULT_DURATION = 1500;
 type ToastModule = typeof vantToast;
 
 const isCover = (node: Node): boolean =>
-  node instanceof HTMLElement && node.classList.contains('van-popup') && !node.classList.contains('van-toast') && node.style.display !== 'none';
+  node instanceof HTMLElement &&
+  node.classList.contains('van-popup') &&
+  !node.classList.contains('van-toast') &&
+  // A notice across the top hides nothing.
+  !node.classList.contains('van-notify') &&
+  node.style.display !== 'none';
 
 /**
  * Calls `onCover` when a popup shows in `doc`: any of Vant's (sheets, pickers, dialogs, the

@@ -1,9 +1,11 @@
 import { settings } from '@/app/settings';
 import type { Location, Navigation, Platform } from '../types';
+import { createBrowserAlerts } from './alerts';
 import { createBrowserConsole } from './console';
 import { createBrowserDevice } from './device';
 import { createBrowserFeedback } from './feedback';
 import { createBrowserHttp } from './http';
+import { createBrowserLiveEvents } from './live-events';
 import { createBrowserMedia } from './media';
 import { createBrowserNetwork } from './network';
 import { createBrowserRecords } from './records';
@@ -37,6 +39,8 @@ export function createBrowserPlatform(nav: Navigation): Platform {
     payments: unavailablePayments,
     scanner: unavailableScanner,
     wechat: settings.wechatAuth === 'sandbox' ? createSandboxWechat() : unavailableWechat,
+    liveEvents: createBrowserLiveEvents(),
+    alerts: createBrowserAlerts(),
     console: createBrowserConsole(),
   };
 }

@@ -1,15 +1,17 @@
 import { ref } from 'vue';
 import type { OrderRecord, PageRecord, ResponseEnvelope } from '@quillore/contract';
 import * as customer from '@/api/customer';
+import type { CallOptions } from '@/api/endpoint';
 import { createLogger } from '@/app/logger';
 import { deskListLoads, toastListFailure } from '@/composables/desk-list';
+import { useLiveDesk } from '@/composables/useLiveDesk';
 import { finishRules, usePagedList } from '@/composables/usePagedList';
 import { PAGE_SIZE, applyFilterEvent, customerListQuery, emptyCriteria, type DeskCriteria, type FilterEvent } from './criteria';
 
 export interface UseCustomerOrderListOptions {
   /** Asks the filter bar to reload its per-status counts. */
   refreshCounts?: () => unknown;
-  fetchPage?: (query: Record<string, unknown>) => Promise<ResponseEnvelope<PageRecord<OrderRecord>>>;
+  fetchPage?: (query: Record<string, unknown>, call?: CallOptions) => Promise<ResponseEnvelope<PageRecord<OrderRecord>>>;
 }
 
 const log = createLogger('components/home-roles/customer-service');
@@ -30,6 +32,8 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
   const { rows, page, total, loading, finished, error, view } = list;
 
   const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
+
+  useLiveDesk({ list, criteria, fetchPage, listQuery: customerListQuery, pageSize: PAGE_SIZE, reload: () => fetchOrderList(true), refreshCounts: options.refreshCounts });
 
   /** A filter-bar event: new criteria, then the list again from page 1. */
   function onFilter(event: FilterEvent): void {

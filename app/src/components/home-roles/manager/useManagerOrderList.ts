@@ -1,9 +1,11 @@
 import { ref } from 'vue';
 import type { OrderRecord, PageRecord, RegionOrderListParams, ResponseEnvelope } from '@quillore/contract';
+import type { CallOptions } from '@/api/endpoint';
 import * as regionAdmin from '@/api/region-admin';
 import { createLogger } from '@/app/logger';
 import { applyBarEvent, type BarEvent } from '@/components/search-filter/filter-criteria';
 import { deskListLoads } from '@/composables/desk-list';
+import { useLiveDesk } from '@/composables/useLiveDesk';
 import { finishRules, usePagedList, type PageFailure } from '@/composables/usePagedList';
 import { platform } from '@/platform';
 import { PAGE_SIZE, applyStatisticsFilter, emptyManagerCriteria, managerListQuery, type ManagerCriteria, type StatisticsFilter } from './criteria';
@@ -11,7 +13,7 @@ import { PAGE_SIZE, applyStatisticsFilter, emptyManagerCriteria, managerListQuer
 export interface UseManagerOrderListOptions {
   /** Asks the filter bar to reload its per-status counts. */
   refreshCounts?: () => unknown;
-  fetchPage?: (query: RegionOrderListParams) => Promise<ResponseEnvelope<PageRecord<OrderRecord>>>;
+  fetchPage?: (query: RegionOrderListParams, call?: CallOptions) => Promise<ResponseEnvelope<PageRecord<OrderRecord>>>;
 }
 
 const log = createLogger('components/home-roles/manager');
@@ -41,6 +43,8 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
   const { rows, page, total, loading, finished, error, view } = list;
 
   const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
+
+  useLiveDesk({ list, criteria, fetchPage, listQuery: managerListQuery, pageSize: PAGE_SIZE, reload: () => fetchOrderList(true), refreshCounts: options.refreshCounts });
 
   function reloadWith(next: ManagerCriteria): void {
     criteria.value = next;

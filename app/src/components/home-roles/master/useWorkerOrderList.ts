@@ -1,15 +1,17 @@
 import { ref } from 'vue';
 import type { OrderRecord, WorkerOrderListParams } from '@quillore/contract';
+import type { CallOptions } from '@/api/endpoint';
 import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
 import { deskListLoads, toastListFailure } from '@/composables/desk-list';
+import { useLiveDesk } from '@/composables/useLiveDesk';
 import { finishRules, usePagedList, type PageReply } from '@/composables/usePagedList';
 import { PAGE_SIZE, applyWorkerFilter, initialWorkerCriteria, workerListQuery, type WorkerCriteria, type WorkerFilterEvent } from './criteria';
 import { acceptedRow, toWorkerListRow } from './worker-row';
 
 export interface UseWorkerOrderListOptions {
   /** Where the pages come from: the service by default; the guest desk passes its demonstration reply. */
-  fetchPage?: (query: WorkerOrderListParams) => Promise<PageReply<OrderRecord>>;
+  fetchPage?: (query: WorkerOrderListParams, call?: CallOptions) => Promise<PageReply<OrderRecord>>;
   /** Asks the filter bar to reload its per-status counts, before every load. */
   refreshCounts?: () => unknown;
 }
@@ -37,6 +39,18 @@ export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
 
   /** The next page with `append`, else the list again from page 1; the counts are refreshed either way. */
   const fetchOrderList = (append = false): Promise<void> => loads.fetchOrderList(!append);
+
+  useLiveDesk({
+    list,
+    criteria,
+    fetchPage,
+    listQuery: workerListQuery,
+    pageSize: PAGE_SIZE,
+    mapRow: toWorkerListRow,
+    reload: () => fetchOrderList(false),
+    refreshCounts: options.refreshCounts,
+    orderNumber: (row) => row.orderNumber,
+  });
 
   function onFilter(event: WorkerFilterEvent): void {
     criteria.value = applyWorkerFilter(criteria.value, event);
