@@ -117,11 +117,12 @@ function askHidden(prompt: string): Promise<string> {
         else if (char >= ' ') text += char;
       }
     };
-    process.stderr.write(prompt);
+    // Echo off before the prompt shows: what is typed as soon as it is seen is never echoed.
     input.setEncoding('utf8');
     input.setRawMode(true);
     input.on('data', onData);
     input.resume();
+    process.stderr.write(prompt);
   });
 }
 
