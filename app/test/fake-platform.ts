@@ -209,6 +209,14 @@ export interface FakePlatform extends Platform {
   platformNameValue: PlatformName;
   /** What `network.isOnline()` reports; true at start. */
   online: boolean;
+  /** Changes `online` and tells the `network.onChange` listeners. */
+  setOnline(online: boolean): void;
+  /** `updates.start()` calls so far. */
+  updateStarts: number;
+  /** `updates.apply()` calls so far. */
+  updateApplies: number;
+  /** Reports a new build as ready to the `updates.onReady` listeners. */
+  offerUpdate(): void;
   /** How many times `device.reloadApp()` was called. */
   appReloads: number;
   /** Emitted events of the opener channel handed to pages via `eventChannel`. */
@@ -234,6 +242,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const paymentCalls: Array<{ provider: string; orderInfo: unknown }> = [];
   // Predictable: "random-1", "random-2", ... in the order asked for.
   let randomIds = 0;
+  const networkListeners = new Set<(online: boolean) => void>();
+  const updateListeners = new Set<() => void>();
+  let updateReady = false;
 
   const nav = (call: NavCall): void => {
     events.push({ type: 'nav', ...call });
@@ -270,6 +281,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     platformNameValue: options.platformName ?? 'web',
     online: true,
+    setOnline(online) {
+      fake.online = online;
+      for (const listener of [...networkListeners]) listener(online);
+    },
+    updateStarts: 0,
+    updateApplies: 0,
+    offerUpdate() {
+      updateReady = true;
+      for (const listener of [...updateListeners]) listener();
+    },
     appReloads: 0,
     channelEmits,
     eventChannel: { emit: (name, ...args) => channelEmits.push({ name, args }) },
@@ -348,6 +369,20 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
     network: {
       isOnline: () => fake.online,
+      onChange(listener) {
+        networkListeners.add(listener);
+        return () => networkListeners.delete(listener);
+      },
+    },
+
+    updates: {
+      start: () => void fake.updateStarts++,
+      onReady(listener) {
+        updateListeners.add(listener);
+        if (updateReady) listener();
+        return () => updateListeners.delete(listener);
+      },
+      apply: () => void fake.updateApplies++,
     },
 
     location: {

@@ -165,6 +165,21 @@ export interface TransportFailure {
 export interface Network {
   /** False when the platform says there is no network; true when there is one or it cannot tell. */
   isOnline(): boolean;
+  /** Calls `listener` whenever the platform's reading changes; returns the call that stops it. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/**
+ * The app's own files kept on the phone, and new builds of them: a new build is fetched in the
+ * background and taken only when the app says so.
+ */
+export interface AppUpdates {
+  /** Starts keeping the files; once the first screen is painted, so that it costs the start nothing. */
+  start(): void;
+  /** Calls `listener` once a new build is ready to be taken (at once when one is); returns the call that stops it. */
+  onReady(listener: () => void): () => void;
+  /** Takes the new build: the app starts afresh on it. */
+  apply(): void;
 }
 
 export interface Position {
@@ -257,6 +272,7 @@ export interface Platform {
   device: Device;
   http: Http;
   network: Network;
+  updates: AppUpdates;
   location: Location;
   payments: Payments;
   scanner: Scanner;

@@ -3,6 +3,7 @@ import type { ResponseEnvelope, UserInfo } from '@quillore/contract';
 import { userInfo as userInfoEndpoint } from '@/api/user-center';
 import { createLogger } from '@/app/logger';
 import { platform } from '@/platform';
+import { OFFLINE_REFRESH } from '@/store/connectivity';
 import { useRestList } from '@/store/rest-list';
 import { STORAGE_KEYS } from '@/store/storage-keys';
 import { storedUserInfo, writeStored } from '@/store/storage';
@@ -168,7 +169,13 @@ export function useHomePage(options: UseHomePageOptions) {
     stopReloadTimer();
   }
 
+  /** Without a connection the desk is left as it is: the pull-down says so. */
   function onPullDownRefresh(): void {
+    if (!platform().network.isOnline()) {
+      platform().feedback.showToast({ title: OFFLINE_REFRESH, icon: 'none' });
+      platform().nav.stopPullDownRefresh();
+      return;
+    }
     refresh();
   }
 

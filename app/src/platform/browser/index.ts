@@ -1,5 +1,6 @@
 import { settings } from '@/app/settings';
 import type { Location, Navigation, Platform } from '../types';
+import { createBrowserAppUpdates } from './app-updates';
 import { createBrowserConsole } from './console';
 import { createBrowserDevice } from './device';
 import { createBrowserFeedback } from './feedback';
@@ -31,6 +32,7 @@ export function createBrowserPlatform(nav: Navigation): Platform {
     device: createBrowserDevice(),
     http: createBrowserHttp(),
     network: createBrowserNetwork(),
+    updates: createBrowserAppUpdates(),
     location: lazyLocation(),
     payments: unavailablePayments,
     scanner: unavailableScanner,
