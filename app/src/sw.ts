@@ -13,7 +13,8 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
-precacheAndRoute(scope.__WB_MANIFEST);
+// Written out as `self.__WB_MANIFEST`, where the build puts the list of the build's files.
+precacheAndRoute((self as unknown as WorkerScope).__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // The app keeps its place in the hash; any other address of its own is the same page. The service's
