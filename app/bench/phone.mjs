@@ -39,6 +39,12 @@ export function launchBrowser() {
  * loads. `onNetwork(cdp)` may subscribe to the DevTools network events of the page.
  */
 export async function openPhonePage(browser, { initScripts = [], onNetwork } = {}) {
+  const context = await newPhoneContext(browser, initScripts);
+  return { context, ...(await openThrottledPage(context, { onNetwork })) };
+}
+
+/** A fresh phone context (empty storage) with `initScripts` run before any page's own. */
+export async function newPhoneContext(browser, initScripts = []) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -49,6 +55,11 @@ export async function openPhonePage(browser, { initScripts = [], onNetwork } = {
     userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36',
   });
   for (const [script, arg] of initScripts) await context.addInitScript(script, arg);
+  return context;
+}
+
+/** A new page of `context`, cache disabled and throttled before anything loads. */
+export async function openThrottledPage(context, { onNetwork } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   onNetwork?.(cdp);
@@ -61,7 +72,7 @@ export async function openPhonePage(browser, { initScripts = [], onNetwork } = {
     uploadThroughput: (MOBILE_THROTTLING.uploadKbps * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown });
-  return { context, page, cdp };
+  return { page, cdp };
 }
 
 /** The page's first contentful paint, in ms from navigation; waits for it when it is still to come. */
