@@ -28,7 +28,7 @@ for (const early of earlyRequests) apiClient.adopt(early.request, early.reply, e
 // Another start page has no use for the desk's list.
 if (stack.top.value.route === ENTRY_PAGE) prefetchHome();
 
-const app = createApp(App, { stack, screens: screenLoaders() });
+const app = createApp(App, { stack, screens: screenLoaders(), updates: platform().updates });
 app.use(createPinia());
 app.mount('#app');
 
