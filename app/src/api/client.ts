@@ -43,6 +43,11 @@ export function isNetworkFailure(value: unknown): boolean {
   return isTransportFailure(value) && (value.reason === 'network' || !platform().network.isOnline());
 }
 
+/** An action's own failure text, or the offline text when the service could not be reached. */
+export function failureToast(err: unknown, generic: string): string {
+  return isNetworkFailure(err) ? OFFLINE_ACTION : generic;
+}
+
 function isEnvelope(value: unknown): value is ResponseEnvelope {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
 }

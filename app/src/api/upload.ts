@@ -1,7 +1,7 @@
 import { settings } from '@/app/settings';
 import { platform, type CompressOptions, type PickedImage } from '@/platform';
 import { storedToken } from '@/store/storage';
-import { apiClient } from './client';
+import { apiClient, failureToast } from './client';
 
 export const UPLOAD_PATH = '/api/common/upload';
 const FAILED = '上传失败，请重新上传';
@@ -61,7 +61,7 @@ async function upload(source: () => Promise<string>): Promise<string> {
     return url;
   } catch (err) {
     p.feedback.hideLoading();
-    p.feedback.showToast({ title: FAILED, icon: 'none' });
+    p.feedback.showToast({ title: failureToast(err, FAILED), icon: 'none' });
     throw new UploadError(err);
   }
 }
