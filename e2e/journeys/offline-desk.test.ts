@@ -21,9 +21,13 @@ interface Kept {
 
 /** "HH:MM", on the page's clock, of when the worker desk's first page (or the order's details, by id) was kept. */
 async function keptTime(page: Page, orderId?: number): Promise<string> {
-  const kept = await readStored<Kept>(page, 'kept-pages');
-  const savedAt = orderId === undefined ? kept?.pages.master?.savedAt : kept?.details[String(orderId)]?.savedAt;
-  if (savedAt === undefined) throw new Error(`nothing kept for ${orderId === undefined ? 'the worker desk' : `order ${orderId}`}`);
+  const savedAtNow = async () => {
+    const kept = await readStored<Kept>(page, 'kept-pages');
+    return orderId === undefined ? kept?.pages.master?.savedAt : kept?.details[String(orderId)]?.savedAt;
+  };
+  // A fresh page is written a moment after it is painted.
+  await expect.poll(savedAtNow, { timeout: 5000 }).toBeTypeOf('number');
+  const savedAt = (await savedAtNow()) as number;
   return page.evaluate((ms) => {
     const at = new Date(ms);
     return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;

@@ -15,6 +15,9 @@ export interface DataFreshness {
 /** A desk's list as its card list draws it: the paged list's states and how old its rows are. */
 export type DeskListView<Row> = PagedListView<Row> & { freshness: DataFreshness };
 
+/** A fresh page is written this long after it arrived: writing a page of records would delay its paint. */
+export const KEEP_AFTER_MS = 500;
+
 // The same query whatever order its keys were written in.
 function sameQuery(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
   const text = (q: Record<string, unknown>) => JSON.stringify(Object.keys(q).sort().map((k) => [k, q[k]]));
@@ -38,7 +41,11 @@ export function useKeptPage(desk: KeptDesk, now: () => number = Date.now) {
       if (page && Array.isArray(page.data)) {
         const asked = query as Record<string, unknown>;
         if (Number(asked.page) === 1) freshness.dataAt = now();
-        if (first && sameQuery(asked, first.data)) keepPage(desk, page.data, now());
+        if (first && sameQuery(asked, first.data)) {
+          const entries = page.data;
+          const savedAt = now();
+          setTimeout(() => keepPage(desk, entries, savedAt), KEEP_AFTER_MS);
+        }
       }
       return reply;
     };

@@ -81,7 +81,9 @@ describe.each(DESKS)('$name started again', ({ desk, role, identity, list, reloa
     await flushPromises();
     expect(mobiles(wrapper)).toEqual(['13900000011', '13900000013']);
     expect(wrapper.text()).not.toContain('更新于');
-    // The fresh page is the one the next start paints.
+    // The fresh page is the one the next start paints, written once this one is painted.
+    expect(keptPage(role)?.savedAt).toBe(KEPT_AT);
+    vi.advanceTimersByTime(500);
     expect(keptPage(role)).toMatchObject({ savedAt: NOW, entries: [{ id: 1 }, { id: 3 }] });
   });
 
@@ -116,6 +118,7 @@ describe('what is not kept', () => {
     answerList = () => pageReply([withMobile(8)]);
     wrapper.findComponent(SearchFilter).vm.$emit('tab', { name: '已接单', index: 1 });
     await flushPromises();
+    vi.runOnlyPendingTimers();
     expect(mobiles(wrapper)).toEqual(['13900000018']);
     expect(keptPage('master')?.entries.map((o) => o.id)).toEqual([1]);
   });
