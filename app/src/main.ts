@@ -11,7 +11,7 @@ import { settings } from '@/app/settings';
 import { locationUiSource } from '@/components/location-picker/source';
 import { platform, setLocationUi, setPlatform } from '@/platform';
 import { createBrowserPlatform } from '@/platform/browser';
-import { whenStartSettled } from '@/platform/browser/app-updates';
+import { whenStartSettled } from '@/platform/browser/start-settled';
 import { takePageEarlyRequests } from '@/platform/browser/early-requests';
 import { createHashHistory } from '@/platform/browser/hash-history';
 import { createPageStack } from '@/platform/page-stack';

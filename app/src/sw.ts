@@ -3,7 +3,7 @@
 // what it shows when they do not come.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NOT_THE_APP, SKIP_WAITING } from './platform/browser/app-updates';
+import { NOT_THE_APP, SKIP_WAITING } from './platform/browser/worker-registration';
 
 // The worker's own scope, typed as far as it is used here (the app's types are the page's).
 interface WorkerScope {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick, ref } from 'vue';
 import UpdatePrompt from '@/components/shell/UpdatePrompt.vue';
-import { createBrowserAppUpdates, whenStartSettled } from '@/platform/browser/app-updates';
+import { createBrowserAppUpdates } from '@/platform/browser/app-updates';
+import { whenStartSettled } from '@/platform/browser/start-settled';
 import type { PageStack } from '@/platform/page-stack';
 import { installFakePlatform, type FakePlatform } from '../fake-platform';
 
@@ -49,7 +50,8 @@ function browserWith(registration: FakeRegistration, controlled: boolean) {
   return { win, container, reload };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The registration's code loads on demand: let it arrive and run.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('new builds', () => {
   it('registers the worker once, at the root, only when told the start is over', async () => {
@@ -100,6 +102,7 @@ describe('new builds', () => {
     updates.start();
     await settle();
     updates.apply();
+    await settle();
     expect(waiting.posted).toEqual([{ type: 'skip-waiting' }]);
     expect(reload).not.toHaveBeenCalled();
     container.dispatchEvent(new Event('controllerchange'));
