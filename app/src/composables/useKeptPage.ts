@@ -26,7 +26,7 @@ function sameQuery(a: Record<string, unknown>, b: Record<string, unknown>): bool
 
 /**
  * A desk's last first page, kept for the next start: `keeping` wraps the desk's page fetch so that
- * each fresh first page of its start criteria is kept, and `show` paints the kept page into the
+ * each fresh first page of its start criteria is kept, and `attach` paints the kept page into the
  * list at once, marked with its time until the service's page replaces it.
  */
 export function useKeptPage(desk: KeptDesk, now: () => number = Date.now) {
@@ -51,7 +51,7 @@ export function useKeptPage(desk: KeptDesk, now: () => number = Date.now) {
     };
   }
 
-  /** Paints the kept page, if any, into `list`; once the list's rows change, the mark goes. */
+  // Paints the kept page, if any, into `list`; once the list's rows change, the mark goes.
   function show<Row>(list: PagedList<Row, OrderRecord>): void {
     const kept = keptPage(desk);
     if (!kept || kept.entries.length === 0 || !list.showKept(kept.entries)) return;
@@ -66,10 +66,11 @@ export function useKeptPage(desk: KeptDesk, now: () => number = Date.now) {
     });
   }
 
-  /** `view` with the freshness beside it, to bind to the card list at once. */
-  function withFreshness<Row>(view: PagedListView<Row>): DeskListView<Row> {
-    return reactive({ ...toRefs(view), freshness }) as DeskListView<Row>;
+  /** Paints the kept page into `list` at once; returns the list's view with the freshness beside it, to bind to the card list. */
+  function attach<Row>(list: PagedList<Row, OrderRecord>): DeskListView<Row> {
+    show(list);
+    return reactive({ ...toRefs(list.view), freshness }) as DeskListView<Row>;
   }
 
-  return { freshness, keeping, show, withFreshness };
+  return { freshness, keeping, attach };
 }

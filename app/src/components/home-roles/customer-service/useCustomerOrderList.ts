@@ -29,9 +29,8 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
     onFailure: toastListFailure(log),
     keepRowsOnReload: true,
   });
-  kept.show(list);
+  const view = kept.attach(list);
   const { rows, page, total, loading, finished, error } = list;
-  const view = kept.withFreshness(list.view);
 
   const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
 

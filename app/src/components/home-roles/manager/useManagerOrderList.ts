@@ -42,9 +42,8 @@ export function useManagerOrderList(options: UseManagerOrderListOptions = {}) {
     onFailure,
     keepRowsOnReload: true,
   });
-  kept.show(list);
+  const view = kept.attach(list);
   const { rows, page, total, loading, finished, error } = list;
-  const view = kept.withFreshness(list.view);
 
   const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
 

@@ -34,9 +34,8 @@ export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
     onFailure: toastListFailure(log),
     keepRowsOnReload: true,
   });
-  kept?.show(list);
+  const view = kept ? kept.attach(list) : list.view;
   const { rows, loading, finished, error } = list;
-  const view = kept ? kept.withFreshness(list.view) : list.view;
   const loads = deskListLoads(list, options.refreshCounts, log);
   const { loadMore, retry } = loads;
 
