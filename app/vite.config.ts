@@ -2,10 +2,12 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { startChunks } from './build/chunks';
 import { fontFiles } from './build/font-files';
 import { logLines } from './build/log-lines';
+import { appManifest, PRECACHED_FILES } from './build/offline';
 import { precompress } from './build/precompress';
 import { startScriptPlugin } from './build/start-script';
 import { staticDocs } from './build/static-docs';
@@ -67,6 +69,18 @@ export default defineConfig({
     staticDocs(),
     fontFiles(),
     startScriptPlugin(appRoot),
+    // Installable, and every file of the build kept on the phone by our own worker (src/sw.ts),
+    // which the platform layer registers once the first screen is painted.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      // The icons are among the build's files already.
+      includeManifestIcons: false,
+      manifest: appManifest,
+      injectManifest: { globPatterns: PRECACHED_FILES, globIgnores: ['**/*.br', '**/*.gz'] },
+    }),
     precompress(),
   ],
   resolve: {

@@ -53,8 +53,19 @@ export const PHONE = {
  * events of the page.
  */
 export async function openPage(browser, device, { initScripts = [], onNetwork } = {}) {
+  const context = await newDeviceContext(browser, device, initScripts);
+  return { context, ...(await openThrottledPage(context, device, { onNetwork })) };
+}
+
+/** A fresh context of `device` (empty storage) with `initScripts` run before any page's own. */
+export async function newDeviceContext(browser, device, initScripts = []) {
   const context = await browser.newContext({ locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ...device.context });
   for (const [script, arg] of initScripts) await context.addInitScript(script, arg);
+  return context;
+}
+
+/** A new page of `context`, cache disabled and throttled as `device` says before anything loads. */
+export async function openThrottledPage(context, device, { onNetwork } = {}) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   onNetwork?.(cdp);
@@ -68,7 +79,7 @@ export async function openPage(browser, device, { initScripts = [], onNetwork } 
     uploadThroughput: (uploadKbps * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return { context, page, cdp };
+  return { page, cdp };
 }
 
 /** The page's first contentful paint, in ms from navigation; waits for it when it is still to come. */

@@ -32,7 +32,9 @@ export function tally(files, fileOf, gzipCache, watched) {
   };
   const byKind = Object.fromEntries(KINDS.map((k) => [k, { count: 0, wire: 0, raw: 0, gzip: 0, encodings: new Map() }]));
   let request = null;
+  let fromWorker = 0;
   for (const file of files) {
+    if (file.worker && file.transfer === 0) fromWorker += 1;
     const path = new URL(file.url).pathname;
     const kind = byKind[kindOf(path)];
     kind.count += 1;
@@ -42,7 +44,7 @@ export function tally(files, fileOf, gzipCache, watched) {
     kind.encodings.set(file.encoding, (kind.encodings.get(file.encoding) ?? 0) + 1);
     if (path === watched && !request) request = file;
   }
-  return { byKind, request, count: files.length };
+  return { byKind, request, count: files.length, fromWorker };
 }
 
 /** Prints the medians of several loads' tallies under `title`, and of the `watched` request when given. */
@@ -51,7 +53,8 @@ export function printTallies(tallies, title, watched) {
   const count = mid((t) => t.count);
   console.log(`${title} (median of ${tallies.length}):`);
   const counts = KINDS.map((k) => [k, mid((t) => t.byKind[k].count)]).filter(([, n]) => n > 0);
-  console.log(`  files ${count}: ${counts.map(([k, n]) => `${n} ${k}`).join(', ')}`);
+  const fromWorker = mid((t) => t.fromWorker ?? 0);
+  console.log(`  files ${count}: ${counts.map(([k, n]) => `${n} ${k}`).join(', ')}${fromWorker > 0 ? `; ${fromWorker} answered by the service worker` : ''}`);
   for (const kind of KINDS) {
     const encodings = new Map();
     for (const t of tallies) for (const [name, n] of t.byKind[kind].encodings) encodings.set(name, Math.max(encodings.get(name) ?? 0, n));

@@ -1,6 +1,7 @@
-// Draws the four tab bar icons (a house and a person, plain and selected) as PNG files:
+// Draws the four tab bar icons (a house and a person, plain and selected) and the app's icons (the
+// house, white on the selected colour, for the home screen) as PNG files:
 //   node app/scripts/draw-tabbar-icons.mjs
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
@@ -46,23 +47,33 @@ function chunk(type, data) {
   return Buffer.concat([head, data, crc]);
 }
 
-function png(shape, [r, g, b]) {
-  const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-  for (let py = 0; py < SIZE; py++) {
-    const row = py * (SIZE * 4 + 1);
+// The shape drawn at `scale` of the square, centred.
+const centred = (shape, scale) => (x, y) => shape((x - 0.5) / scale + 0.5, (y - 0.5) / scale + 0.5);
+
+// `shape` in `colour` over `background` (transparent when absent), `size` pixels square.
+function png(shape, [r, g, b], size = SIZE, background = null) {
+  const rows = Buffer.alloc(size * (size * 4 + 1));
+  for (let py = 0; py < size; py++) {
+    const row = py * (size * 4 + 1);
     rows[row] = 0; // no filter
-    for (let px = 0; px < SIZE; px++) {
+    for (let px = 0; px < size; px++) {
       let hits = 0;
       for (let sy = 0; sy < SAMPLES; sy++)
         for (let sx = 0; sx < SAMPLES; sx++)
-          if (shape((px + (sx + 0.5) / SAMPLES) / SIZE, (py + (sy + 0.5) / SAMPLES) / SIZE)) hits++;
+          if (shape((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size)) hits++;
+      const cover = hits / SAMPLES ** 2;
       const at = row + 1 + px * 4;
-      rows.set([r, g, b, Math.round((255 * hits) / SAMPLES ** 2)], at);
+      if (background) {
+        const mix = (fg, bg) => Math.round(fg * cover + bg * (1 - cover));
+        rows.set([mix(r, background[0]), mix(g, background[1]), mix(b, background[2]), 255], at);
+      } else {
+        rows.set([r, g, b, Math.round(255 * cover)], at);
+      }
     }
   }
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
   ihdr.set([8, 6, 0, 0, 0], 8); // 8-bit RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -77,3 +88,10 @@ for (const [name, shape] of [['index', house], ['user', person]]) {
   writeFileSync(`${out}${name}.png`, png(shape, PLAIN));
   writeFileSync(`${out}${name}_active.png`, png(shape, SELECTED));
 }
+
+// Home-screen icons: a maskable one keeps the house inside the circle every launcher's mask leaves.
+const WHITE = [0xff, 0xff, 0xff];
+const icons = fileURLToPath(new URL('../public/icons/', import.meta.url));
+mkdirSync(icons, { recursive: true });
+for (const size of [192, 512]) writeFileSync(`${icons}icon-${size}.png`, png(centred(house, 0.62), WHITE, size, SELECTED));
+writeFileSync(`${icons}icon-maskable-512.png`, png(centred(house, 0.5), WHITE, 512, SELECTED));

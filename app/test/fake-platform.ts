@@ -236,6 +236,12 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void;
   /** The records of each space by key, as `records` keeps them. */
   recordSpaces: Record<RecordSpace, Map<string, unknown>>;
+  /** `updates.start()` calls so far. */
+  updateStarts: number;
+  /** `updates.apply()` calls so far. */
+  updateApplies: number;
+  /** Reports a new build as ready to the `updates.onReady` listeners. */
+  offerUpdate(): void;
   /** How many times `device.reloadApp()` was called. */
   appReloads: number;
   /** Emitted events of the opener channel handed to pages via `eventChannel`. */
@@ -315,6 +321,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let randomIds = 0;
   const networkListeners = new Set<(online: boolean) => void>();
   const recordSpaces: Record<RecordSpace, Map<string, unknown>> = { drafts: new Map(), outbox: new Map() };
+  const updateListeners = new Set<() => void>();
+  let updateReady = false;
 
   const nav = (call: NavCall): void => {
     events.push({ type: 'nav', ...call });
@@ -358,6 +366,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       for (const listener of [...networkListeners]) listener(online);
     },
     recordSpaces,
+    updateStarts: 0,
+    updateApplies: 0,
+    offerUpdate() {
+      updateReady = true;
+      for (const listener of [...updateListeners]) listener();
+    },
     appReloads: 0,
     channelEmits,
     eventChannel: { emit: (name, ...args) => channelEmits.push({ name, args }) },
@@ -451,6 +465,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       put: async (space, key, value) => void recordSpaces[space].set(key, recordCopy(value)),
       remove: async (space, key) => void recordSpaces[space].delete(key),
       clear: async (space) => recordSpaces[space].clear(),
+    },
+    updates: {
+      start: () => void fake.updateStarts++,
+      onReady(listener) {
+        updateListeners.add(listener);
+        if (updateReady) listener();
+        return () => updateListeners.delete(listener);
+      },
+      apply: () => void fake.updateApplies++,
     },
 
     location: {

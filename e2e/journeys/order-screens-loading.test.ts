@@ -46,7 +46,9 @@ test.for(SCREENS)('$name shows a skeleton until the record arrives, and after a 
   expect(await screen(page).locator('.order-details__bar').getByRole('button').allInnerTexts()).toEqual(bar);
   await page.unrouteAll();
 
-  // The next opening's reply fails on the way: the failure panel, with nothing else to tap.
+  // The next opening's reply fails on the way: the failure panel, with nothing else to tap. (The
+  // record kept from the first opening would be shown instead: it goes first.)
+  await page.evaluate(() => window.localStorage.removeItem('kept-pages'));
   let failing = true;
   await page.route(
     (url) => url.pathname === detail,

@@ -23,6 +23,9 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
+  // The app's service worker would answer its files from its cache, past the journeys' routes; the
+  // journeys of the offline app allow it.
+  serviceWorkers: 'block',
 };
 
 function onPath(name: string): string | undefined {

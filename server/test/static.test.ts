@@ -12,6 +12,8 @@ describe('serving the built app', () => {
     fs.mkdirSync(path.join(appDir, 'assets'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="app"></div>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.skipWaiting');
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Quillore"}');
     fs.mkdirSync(path.join(appDir, '.vite'));
     fs.writeFileSync(path.join(appDir, '.vite', 'manifest.json'), '{"secret":1}');
     fs.writeFileSync(path.join(appDir, '.build-fingerprint'), 'secret');
@@ -34,6 +36,18 @@ describe('serving the built app', () => {
     const res = await ctx.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(res.body).toBe('console.log(1)');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  // The browser checks the worker for a new build at each start: it must never come from a cache.
+  it.each([
+    ['/sw.js', /^application\/javascript/, 'self.skipWaiting'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, '{"name":"Quillore"}'],
+  ])('serves %s of the installable app as itself, never cached', async (url, type, body) => {
+    const res = await ctx.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.body).toBe(body);
   });
 
   it.each(['/.vite/manifest.json', '/.build-fingerprint', '/%2Evite/manifest.json'])('%s: dot files of the build are not served', async (url) => {

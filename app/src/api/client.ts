@@ -3,6 +3,7 @@ import { navigateGuarded } from '@/app/navigate';
 import { isSignInPage, signInAddress } from '@/app/navigate-sign-in';
 import { apiBaseUrl, settings } from '@/app/settings';
 import { platform, type HttpReply, type HttpRequest, type TransportFailure } from '@/platform';
+import { noteServiceReached, OFFLINE_ACTION } from '@/store/connectivity';
 import { forgetSessionCaches, storedToken } from '@/store/storage';
 import { createEarlyReplies } from './early-replies';
 
@@ -39,6 +40,11 @@ export function isTransportFailure(value: unknown): value is TransportFailure {
 /** A refusal because the service could not be reached at all: no connection, or the platform says there is none. */
 export function isNetworkFailure(value: unknown): boolean {
   return isTransportFailure(value) && (value.reason === 'network' || !platform().network.isOnline());
+}
+
+/** An action's own failure text, or the offline text when the service could not be reached. */
+export function failureToast(err: unknown, generic: string): string {
+  return isNetworkFailure(err) ? OFFLINE_ACTION : generic;
 }
 
 export function isEnvelope(value: unknown): value is ResponseEnvelope {
@@ -118,9 +124,12 @@ export class ApiClient {
       statusCode = reply.statusCode;
     } catch (err) {
       const failure: TransportFailure = isTransportFailure(err) ? err : { errMsg: String(err) };
-      if (!req.quiet) p.feedback.showToast({ title: failure.errMsg, icon: 'none' });
+      const cut = isNetworkFailure(failure);
+      if (cut) noteServiceReached(false);
+      if (!req.quiet) p.feedback.showToast({ title: cut ? OFFLINE_ACTION : failure.errMsg, icon: 'none' });
       throw failure;
     }
+    noteServiceReached(true);
 
     // A body that is no envelope (a proxy's error page, say) is refused like any other failure.
     const envelope: ResponseEnvelope = isEnvelope(body)

@@ -1,7 +1,7 @@
 import { settings } from '@/app/settings';
 import { platform, type CompressOptions, type PickedImage } from '@/platform';
 import { storedToken } from '@/store/storage';
-import { apiClient, isEnvelope, isNetworkFailure } from './client';
+import { apiClient, failureToast, isEnvelope, isNetworkFailure } from './client';
 import { keepPhoto } from './kept-photos';
 
 export const UPLOAD_PATH = '/api/common/upload';
@@ -94,7 +94,7 @@ async function upload(source: () => Promise<string>, quietFailure: (err: unknown
     return url;
   } catch (err) {
     p.feedback.hideLoading();
-    if (!quietFailure(err)) p.feedback.showToast({ title: UPLOAD_FAILED, icon: 'none' });
+    if (!quietFailure(err)) p.feedback.showToast({ title: failureToast(err, UPLOAD_FAILED), icon: 'none' });
     throw new UploadError(err);
   }
 }

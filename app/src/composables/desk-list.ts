@@ -1,14 +1,17 @@
 import type { SourceLogger } from '@/app/logger';
+import { isNetworkFailure } from '@/api/client';
 import { platform } from '@/platform';
+import { OFFLINE_REFRESH } from '@/store/connectivity';
 import type { PageFailure, PagedList } from './usePagedList';
 
 export const LIST_FAILED = '获取订单列表失败';
 
-/** Toasts a failed page: the reply's `msg`, or the list's own text; a refused call is logged too. */
+/** Toasts a failed page: the reply's `msg`, or the list's own text, or that it cannot refresh offline; a refused call is logged too. */
 export function toastListFailure(log: SourceLogger): (failure: PageFailure) => void {
   return (failure) => {
     if (failure.kind === 'error') log.error(LIST_FAILED, failure.error);
-    const title = failure.kind === 'reply' ? failure.reply.msg || LIST_FAILED : LIST_FAILED;
+    const cut = failure.kind === 'error' && isNetworkFailure(failure.error);
+    const title = failure.kind === 'reply' ? failure.reply.msg || LIST_FAILED : cut ? OFFLINE_REFRESH : LIST_FAILED;
     platform().feedback.showToast({ title, icon: 'none' });
   };
 }

@@ -1,4 +1,4 @@
-import { isTransportFailure } from '@/api/client';
+import { isNetworkFailure } from '@/api/client';
 import { platform } from '@/platform';
 
 /** Why a list could not load: no network, or any other failure. */
@@ -12,6 +12,6 @@ export const LIST_ERROR_TEXT: Readonly<Record<ListError, string>> = {
 
 /** Offline when the platform says so, or when the request got no connection at all. */
 export function listErrorOf(failure: { kind: 'reply' } | { kind: 'error'; error: unknown }): ListError {
-  const noConnection = failure.kind === 'error' && isTransportFailure(failure.error) && failure.error.reason === 'network';
+  const noConnection = failure.kind === 'error' && isNetworkFailure(failure.error);
   return noConnection || !platform().network.isOnline() ? 'offline' : 'failed';
 }

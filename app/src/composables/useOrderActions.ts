@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import type { OrderActionFlag, OrderRecord, ResponseEnvelope } from '@quillore/contract';
+import { failureToast } from '@/api/client';
 import * as customer from '@/api/customer';
 import { createLogger } from '@/app/logger';
 import { navigateGuarded } from '@/app/navigate';
@@ -121,7 +122,7 @@ export function useOrderActions() {
       toast(res.msg || '获取订单详情失败', 'none');
     } catch (err) {
       log.error('获取订单详情失败:', err);
-      toast('获取订单详情失败', 'none');
+      toast(failureToast(err, '获取订单详情失败'), 'none');
     }
     return undefined;
   }
@@ -155,7 +156,7 @@ export function useOrderActions() {
       toast('复制成功', 'success');
     } catch (err) {
       log.error('复制失败:', err);
-      toast('复制失败', 'none');
+      toast(failureToast(err, '复制失败'), 'none');
     }
   }
 
@@ -227,7 +228,7 @@ export function useOrderActions() {
     } catch (err) {
       feedback.hideLoading();
       log.error('下发失败:', err);
-      toast('下发失败，请稍后重试', 'none');
+      toast(failureToast(err, '下发失败，请稍后重试'), 'none');
     }
   }
 

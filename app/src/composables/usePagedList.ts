@@ -73,7 +73,7 @@ export interface PagedListView<Row> {
   error: ListError | null;
 }
 
-export interface PagedList<Row> {
+export interface PagedList<Row, Item = unknown> {
   rows: Ref<Row[]>;
   /** The next page to ask for. */
   page: Ref<number>;
@@ -95,6 +95,11 @@ export interface PagedList<Row> {
   reload(): Promise<void>;
   /** Empties the list without loading; a running load's reply is dropped. */
   reset(): void;
+  /**
+   * Shows rows kept from an earlier start until the first page arrives, which replaces them (a
+   * failed load leaves them). False when an entry cannot be read: the list stays as it was.
+   */
+  showKept(entries: readonly Item[]): boolean;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -102,7 +107,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** A list loaded page by page; only the newest request may change it. */
-export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, Row>): PagedList<Row> {
+export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, Row>): PagedList<Row, Item> {
   const size = options.pageSize ?? 10;
   // Without `mapRow`, Row defaults to Item, so the entries are the rows.
   const mapRow = options.mapRow ?? ((entry: Item) => entry as unknown as Row);
@@ -193,5 +198,17 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
     },
     reload: () => load(true),
     reset: () => clear(),
+    showKept(entries) {
+      let kept: Row[];
+      try {
+        kept = entries.map(mapRow);
+      } catch {
+        return false;
+      }
+      clear();
+      rows.value = kept;
+      stale = kept.length > 0;
+      return true;
+    },
   };
 }

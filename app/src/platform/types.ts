@@ -172,6 +172,19 @@ export interface Network {
 }
 
 /**
+ * The app's own files kept on the phone, and new builds of them: a new build is fetched in the
+ * background and taken only when the app says so.
+ */
+export interface AppUpdates {
+  /** Starts keeping the files; once the first screen is painted, so that it costs the start nothing. */
+  start(): void;
+  /** Calls `listener` once a new build is ready to be taken (at once when one is); returns the call that stops it. */
+  onReady(listener: () => void): () => void;
+  /** Takes the new build: the app starts afresh on it. */
+  apply(): void;
+}
+
+/**
  * Records kept on the phone in named spaces, larger than the key-value storage takes and with
  * pictures (`Blob`s) inside (IndexedDB in a browser). Values are copied in and out.
  */
@@ -349,6 +362,7 @@ export interface Platform {
   http: Http;
   network: Network;
   records: RecordStore;
+  updates: AppUpdates;
   location: Location;
   payments: Payments;
   scanner: Scanner;

@@ -6,9 +6,10 @@ export const STORAGE_KEYS = {
   editOrderData: 'edit_order_data',
   orderDetails: 'order-details',
   quoteDetails: 'quoteDetails',
+  keptPages: 'kept-pages',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
 /** Keys whose records hold customers' details (phone numbers among them); they go when the session does. */
-export const SESSION_CACHE_KEYS: readonly StorageKey[] = [STORAGE_KEYS.orderDetails, STORAGE_KEYS.editOrderData];
+export const SESSION_CACHE_KEYS: readonly StorageKey[] = [STORAGE_KEYS.orderDetails, STORAGE_KEYS.editOrderData, STORAGE_KEYS.keptPages];

@@ -1,5 +1,6 @@
 import type { ConfigEntry, ConfigName, OrderRecord, UserInfo } from '@quillore/contract';
 import { platform } from '@/platform';
+import type { KeptRecord } from './kept-pages';
 import { SESSION_CACHE_KEYS, STORAGE_KEYS, type StorageKey } from './storage-keys';
 
 /** What each storage key holds. */
@@ -10,6 +11,7 @@ export interface StoredValues {
   [STORAGE_KEYS.editOrderData]: OrderRecord;
   [STORAGE_KEYS.orderDetails]: OrderRecord;
   [STORAGE_KEYS.quoteDetails]: string;
+  [STORAGE_KEYS.keptPages]: KeptRecord;
 }
 
 export function readStored<K extends StorageKey>(key: K): StoredValues[K] | undefined {

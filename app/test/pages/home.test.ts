@@ -92,6 +92,18 @@ describe('show handler', () => {
     expect(fake.events.filter((e) => e.type === 'stopPullDownRefresh')).toHaveLength(1);
   });
 
+  it('pull-down offline says it cannot refresh and leaves the desk as it is', async () => {
+    const { desk, home } = setup({ user: { identity: 10 } });
+    answerUserInfo({ identity: 10 });
+    await home.onShow();
+    fake.setOnline(false);
+    home.onPullDownRefresh();
+    expect(fake.toasts).toEqual([{ title: '网络不可用，无法刷新', icon: 'none' }]);
+    expect(fake.events.filter((e) => e.type === 'stopPullDownRefresh')).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(desk.fetchOrderList).not.toHaveBeenCalled();
+  });
+
   it('never reloads the guest desk', async () => {
     const { desk, home } = setup({ user: { identity: 60 } });
     answerUserInfo({ identity: 60 });

@@ -1,6 +1,10 @@
-import { ref, type Ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import type { OrderRecord, ResponseEnvelope } from '@quillore/contract';
+import { isNetworkFailure } from '@/api/client';
+import type { DataFreshness } from '@/composables/useKeptPage';
 import { platform } from '@/platform';
+import { OFFLINE_ACTION } from '@/store/connectivity';
+import { keepDetail, keptDetail } from '@/store/kept-pages';
 
 /**
  * What an order screen can show: the skeleton until the first record arrives, the failure panel
@@ -19,11 +23,13 @@ export interface DetailLoadOptions {
 
 /**
  * Loads one order's details for a screen. A failed reload keeps the record shown; only a screen that
- * has none yet turns to the failure panel, whose "重试" runs `load` again.
+ * has none yet turns to the failure panel, whose "重试" runs `load` again. Each record is kept for a
+ * day, and shown instead of the panel when the service cannot be reached.
  */
-export function useDetailLoad(options: DetailLoadOptions) {
+export function useDetailLoad(options: DetailLoadOptions, now: () => number = Date.now) {
   const { orderId, fetch, onRefused, onLoaded } = options;
   const record: Ref<OrderRecord | null> = ref(null);
+  const freshness = reactive<DataFreshness>({ keptAt: null, dataAt: null });
   const phase = ref<DetailPhase>(orderId ? 'loading' : 'missing');
   const toast = (title: string) => platform().feedback.showToast({ title, icon: 'none' });
 
@@ -47,6 +53,9 @@ export function useDetailLoad(options: DetailLoadOptions) {
       if (res.code === 200 && typeof res.data === 'object' && res.data !== null) {
         record.value = res.data;
         phase.value = 'ready';
+        freshness.keptAt = null;
+        freshness.dataAt = now();
+        keepDetail(res.data, freshness.dataAt);
         onLoaded?.(res.data);
       } else {
         toast(res.msg || '获取订单详情失败');
@@ -55,10 +64,22 @@ export function useDetailLoad(options: DetailLoadOptions) {
     } catch (err) {
       if (mine !== generation) return;
       onRefused(err);
-      toast('获取订单详情失败');
+      const cut = isNetworkFailure(err);
+      toast(cut ? OFFLINE_ACTION : '获取订单详情失败');
+      if (cut && !record.value) showKept();
       failed();
     }
   }
 
-  return { record, phase, load };
+  function showKept(): void {
+    const kept = keptDetail(orderId, now());
+    if (!kept) return;
+    record.value = kept.order;
+    phase.value = 'ready';
+    freshness.keptAt = kept.savedAt;
+    freshness.dataAt = kept.savedAt;
+    onLoaded?.(kept.order);
+  }
+
+  return { record, phase, freshness, load };
 }

@@ -4,6 +4,7 @@ import { userInfo as userInfoEndpoint } from '@/api/user-center';
 import { createLogger } from '@/app/logger';
 import { platform } from '@/platform';
 import { liveHealthy } from '@/store/live-stream';
+import { OFFLINE_REFRESH } from '@/store/connectivity';
 import { useRestList } from '@/store/rest-list';
 import { STORAGE_KEYS } from '@/store/storage-keys';
 import { storedUserInfo, writeStored } from '@/store/storage';
@@ -176,7 +177,13 @@ export function useHomePage(options: UseHomePageOptions) {
     stopReloadTimer();
   }
 
+  /** Without a connection the desk is left as it is: the pull-down says so. */
   function onPullDownRefresh(): void {
+    if (!platform().network.isOnline()) {
+      platform().feedback.showToast({ title: OFFLINE_REFRESH, icon: 'none' });
+      platform().nav.stopPullDownRefresh();
+      return;
+    }
     refresh();
   }
 

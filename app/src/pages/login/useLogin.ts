@@ -8,6 +8,7 @@ import { settings } from '@/app/settings';
 import { platform } from '@/platform';
 import { usePageQuery } from '@/platform/page-context';
 import { useGuardedAction } from '@/composables/useGuardedAction';
+import { forgetKeptOfOthers } from '@/store/kept-pages';
 import { useRestList } from '@/store/rest-list';
 import { STORAGE_KEYS } from '@/store/storage-keys';
 import { writeStored } from '@/store/storage';
@@ -61,6 +62,7 @@ export function useLogin(options: UseLoginOptions = {}) {
       return;
     }
     const data = res.data ?? {};
+    forgetKeptOfOthers(data);
     writeStored(STORAGE_KEYS.accessToken, data.token ?? '');
     users.setUserInfo(data);
     writeStored(STORAGE_KEYS.userInfo, data);

@@ -35,7 +35,7 @@ const log = createLogger('pages/manager/useManagerOrderDetails');
 export function useManagerOrderDetails(orderId: string) {
   const restList = useRestList();
   const sheet = ref<ActionItem[]>([]);
-  const { record: detail, phase, load } = useDetailLoad({
+  const { record: detail, phase, freshness, load } = useDetailLoad({
     orderId,
     fetch: orderDetail,
     onRefused: (err) => log.error('获取订单详情出错：', err),
@@ -155,6 +155,7 @@ export function useManagerOrderDetails(orderId: string) {
   return {
     order,
     phase,
+    freshness,
     sheet,
     sheetShow,
     voidShow,

@@ -1,6 +1,7 @@
 import { settings } from '@/app/settings';
 import type { Location, Navigation, Platform } from '../types';
 import { createBrowserAlerts } from './alerts';
+import { createBrowserAppUpdates } from './app-updates';
 import { createBrowserConsole } from './console';
 import { createBrowserDevice } from './device';
 import { createBrowserFeedback } from './feedback';
@@ -35,6 +36,7 @@ export function createBrowserPlatform(nav: Navigation): Platform {
     http: createBrowserHttp(),
     network: createBrowserNetwork(),
     records: createBrowserRecords(),
+    updates: createBrowserAppUpdates(),
     location: lazyLocation(),
     payments: unavailablePayments,
     scanner: unavailableScanner,

@@ -5,6 +5,7 @@ import type { CallOptions } from '@/api/endpoint';
 import { createLogger } from '@/app/logger';
 import { deskListLoads, toastListFailure } from '@/composables/desk-list';
 import { useLiveDesk } from '@/composables/useLiveDesk';
+import { useKeptPage } from '@/composables/useKeptPage';
 import { finishRules, usePagedList } from '@/composables/usePagedList';
 import { PAGE_SIZE, applyFilterEvent, customerListQuery, emptyCriteria, type DeskCriteria, type FilterEvent } from './criteria';
 
@@ -18,7 +19,8 @@ const log = createLogger('components/home-roles/customer-service');
 
 /** The desk's order list: criteria, paging ten at a time, and the list's failure toasts. */
 export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) {
-  const fetchPage = options.fetchPage ?? customer.orderList;
+  const kept = useKeptPage('customer');
+  const fetchPage = kept.keeping(options.fetchPage ?? customer.orderList);
   const criteria = ref<DeskCriteria>(emptyCriteria());
 
   // A reset does not wait for a running load; any failure stops the list until a retry or a reset.
@@ -29,7 +31,8 @@ export function useCustomerOrderList(options: UseCustomerOrderListOptions = {}) 
     onFailure: toastListFailure(log),
     keepRowsOnReload: true,
   });
-  const { rows, page, total, loading, finished, error, view } = list;
+  const view = kept.attach(list);
+  const { rows, page, total, loading, finished, error } = list;
 
   const { fetchOrderList, loadMore, retry } = deskListLoads(list, options.refreshCounts, log);
 

@@ -5,6 +5,7 @@ import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
 import { deskListLoads, toastListFailure } from '@/composables/desk-list';
 import { useLiveDesk } from '@/composables/useLiveDesk';
+import { useKeptPage } from '@/composables/useKeptPage';
 import { finishRules, usePagedList, type PageReply } from '@/composables/usePagedList';
 import { PAGE_SIZE, applyWorkerFilter, initialWorkerCriteria, workerListQuery, type WorkerCriteria, type WorkerFilterEvent } from './criteria';
 import { acceptedRow, toWorkerListRow } from './worker-row';
@@ -20,7 +21,9 @@ const log = createLogger('components/home-roles/master/useWorkerOrderList');
 
 /** The worker desk's order list: the tab and filter criteria, paging ten at a time, and its failure toasts. */
 export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
-  const fetchPage = options.fetchPage ?? worker.orderList;
+  // The worker's own list is kept for the next start; the guest's demonstration is not.
+  const kept = options.fetchPage ? null : useKeptPage('master');
+  const fetchPage = options.fetchPage ?? kept?.keeping(worker.orderList) ?? worker.orderList;
   const criteria = ref<WorkerCriteria>(initialWorkerCriteria());
 
   // The newest reload wins: a tab change during a load must not leave the old tab's rows behind.
@@ -33,7 +36,8 @@ export function useWorkerOrderList(options: UseWorkerOrderListOptions = {}) {
     onFailure: toastListFailure(log),
     keepRowsOnReload: true,
   });
-  const { rows, loading, finished, error, view } = list;
+  const view = kept ? kept.attach(list) : list.view;
+  const { rows, loading, finished, error } = list;
   const loads = deskListLoads(list, options.refreshCounts, log);
   const { loadMore, retry } = loads;
 

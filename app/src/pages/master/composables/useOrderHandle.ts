@@ -26,7 +26,7 @@ export interface UseOrderHandleOptions {
 /** The worker's handling screen of one order: its record, reloaded on every show, and the worker's actions on it. */
 export function useOrderHandle(orderId: string, options: UseOrderHandleOptions = {}) {
   const fetchDetail = options.fetchDetail ?? worker.orderDetail;
-  const { record: detail, phase, load } = useDetailLoad({
+  const { record: detail, phase, freshness, load } = useDetailLoad({
     orderId,
     fetch: fetchDetail,
     onRefused: (err) => log.error('获取订单详情出错：', err),
@@ -91,5 +91,5 @@ export function useOrderHandle(orderId: string, options: UseOrderHandleOptions =
     open(`/pages/customer-service/dispatchRecord?${idQuery}&type=master`);
   }
 
-  return { order, phase, load, show, kept, discardKept, actions, openMap, openDispatchInformation, openDispatchRecord };
+  return { order, phase, freshness, load, show, kept, discardKept, actions, openMap, openDispatchInformation, openDispatchRecord };
 }

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue';
 import type { AccessoryLine, OrderActionFlag, OrderProduct, OrderRecord, ResponseEnvelope } from '@quillore/contract';
+import { failureToast } from '@/api/client';
 import { doPayment } from '@/api/payment';
 import * as worker from '@/api/worker';
 import { createLogger } from '@/app/logger';
@@ -319,7 +320,7 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
         else res = null;
       } catch (err) {
         log.error(`${texts.failure}:`, err);
-        toast(texts.failure);
+        toast(failureToast(err, texts.failure));
         res = null;
       }
     } else {
@@ -376,7 +377,7 @@ export function useOrderHandleActions(options: UseOrderHandleActionsOptions) {
       res = await doPayment({ order_sn: s.orderSn, scene: 'order', pay_method: method === 'wechat' ? 'wx_pay' : 'ali_pay', pay_method_scene: variant.payScene });
     } catch (err) {
       log.error('支付失败:', err);
-      toast('支付失败');
+      toast(failureToast(err, '支付失败'));
       return;
     }
     if (res.code !== 200) {
