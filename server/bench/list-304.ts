@@ -1,10 +1,10 @@
 /**
  * An unchanged first page answered 304: requests per second of the agent's and the manager's
- * first page sent with the validator of their last reply, beside the empty route and the full
- * reply, each on one process in the same run (autocannon, 100 connections, pipelining 10,
- * `Accept-Encoding: gzip`). Before that, the full replies of every desk's first page and counts
- * are held against the same pages built without validators (the list service as the routes
- * called it before), which must be equal.
+ * first page sent with the validator of their last reply, beside the empty route, the full reply
+ * and a signed-in route that reads nothing but its session (`userInfo`), each on one process in
+ * the same run (autocannon, 100 connections, pipelining 10, `Accept-Encoding: gzip`). Before
+ * that, the full replies of every desk's first page and counts are held against the same pages
+ * built without validators (the list service as the routes called it before): they must be equal.
  *
  * Settings: QUILLORE_BENCH_DB (SQLite file, default `quillore-bench-list-304.sqlite` in the system
  * temp folder, seeded once and reused), QUILLORE_BENCH_ORDERS (default 200000),
@@ -122,6 +122,9 @@ try {
     if (family === 'customer') {
       const full = await requestsPerSecond(url, [`token=${tokens[family]}`], 200);
       rows.push([`${family} first page, full reply`, full.rps, full.statuses]);
+      // What the sign-in check alone leaves: a signed-in route that reads its user and little else.
+      const signedIn = await requestsPerSecond(`${service.url}/api/v1.user_center/userInfo`, [`token=${tokens[family]}`], 200);
+      rows.push(['signed-in userInfo (yardstick)', signedIn.rps, signedIn.statuses]);
     }
   }
 } finally {

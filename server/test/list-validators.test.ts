@@ -4,7 +4,7 @@ import { OrderCorrectionService, operatorActor } from '../src/order/order-correc
 import { transition } from '../src/order/order.repository';
 import { ORDER_RULES, type Actor, type RuleOrder } from '../src/order/order.rules';
 import { createTestApp, envelope, type TestContext } from './helper';
-import { call, insertOrder, REGION, seedStaff, type Staff } from './order-transitions.fixture';
+import { call, insertOrder, orderRow, REGION, seedStaff, type Staff } from './order-transitions.fixture';
 
 let ctx: TestContext;
 let staff: Staff;
@@ -97,25 +97,12 @@ describe('validators of the desks’ lists and counts', () => {
     { exception_prev_status: 50 },
   ];
   const STATUSES = [10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 110];
-  const BASE: RuleOrder = {
-    order_status: 10,
-    region_id: REGION.tianhe,
-    worker_user_id: null,
-    pay_status: 10,
-    received_money: 0,
-    evaluate_status: 10,
-    invoice_handle_status: 10,
-    buy_pre_order_status: 20,
-    rework_status: 10,
-    reminder_status: 10,
-    invoice_status: 10,
-    cancel_status: 10,
-    refund_status: 10,
-  };
   it.each(Object.keys(ORDER_RULES) as (keyof typeof ORDER_RULES)[])('%s raises the order’s region, its worker’s and the agent’s, not another region’s', async (action) => {
+    // The columns' defaults as a new order has them, changed as each candidate state says.
+    const base = await orderRow(ctx, await tianheOrder());
     const found = STATUSES.flatMap((status) => VARIANTS.flatMap((variant) => Object.values(actors()).map((actor) => ({ status, variant, actor })))).find(
       ({ status, variant, actor }) =>
-        ORDER_RULES[action]({ ...BASE, ...variant, order_status: status, worker_user_id: status >= 30 ? staff.worker.id : null } as RuleOrder, actor) === 'ok',
+        ORDER_RULES[action]({ ...base, ...variant, order_status: status, worker_user_id: status >= 30 ? staff.worker.id : null } as RuleOrder, actor) === 'ok',
     );
     expect(found, 'a state the action applies at').toBeDefined();
     const { status, variant, actor } = found as NonNullable<typeof found>;
