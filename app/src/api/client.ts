@@ -5,7 +5,8 @@ import { apiBaseUrl, settings } from '@/app/settings';
 import { platform, type HttpReply, type HttpRequest, type TransportFailure } from '@/platform';
 import { noteServiceReached, OFFLINE_ACTION } from '@/store/connectivity';
 import { forgetSessionCaches, storedToken } from '@/store/storage';
-import { createEarlyReplies } from './early-replies';
+import { createEarlyReplies, requestKey } from './early-replies';
+import { tagReply } from './validators';
 
 export type { TransportFailure };
 
@@ -19,6 +20,11 @@ export interface ApiRequest {
   header?: Record<string, string>;
   /** A call nobody waits on: no toast, no loading change and no sign-in page, whatever the reply. */
   quiet?: boolean;
+  /**
+   * A GET whose last reply is kept with its validator: the same request again asks the service
+   * whether it still holds (`If-None-Match`), and a 304 completes with a copy of the kept reply.
+   */
+  revalidate?: boolean;
 }
 
 /** Why a call was refused: the service's envelope, or the failure when no reply came. */
@@ -32,6 +38,14 @@ export interface ApiClientOptions {
 /** GET endpoints that change what the service holds, as a POST would. */
 const WRITING_GETS: ReadonlySet<string> = new Set<EndpointPath>(['/api/v1.user_center/cancellation', '/api/v1.region_admin/setDispatchOrderStatus']);
 const FROZEN_CONTACT = '区域经理人';
+/** Replies kept for revalidation; the oldest used goes first. */
+const MAX_KEPT_REPLIES = 32;
+const NOT_MODIFIED = 304;
+
+interface KeptReply {
+  etag: string;
+  envelope: ResponseEnvelope;
+}
 
 export function isTransportFailure(value: unknown): value is TransportFailure {
   return typeof value === 'object' && value !== null && 'errMsg' in value && !('code' in value);
@@ -63,6 +77,8 @@ function frozenContact(data: unknown): string {
 export class ApiClient {
   private origin: string;
   private readonly early = createEarlyReplies();
+  /** By request (its token among the headers), so another session never gets this one's replies. */
+  private readonly kept = new Map<string, KeptReply>();
 
   constructor(options: ApiClientOptions = {}) {
     this.origin = options.origin ?? '';
@@ -119,9 +135,12 @@ export class ApiClient {
       const http = this.httpRequest(req);
       // What was fetched ahead may no longer be so once anything has changed.
       if (http.method !== 'GET' || WRITING_GETS.has(req.url)) this.early.forget();
-      const reply = await (this.early.take(http) ?? p.http.request(http));
-      body = reply.data;
-      statusCode = reply.statusCode;
+      const early = this.early.take(http);
+      const key = req.revalidate && http.method === 'GET' ? requestKey(http) : undefined;
+      const kept = key === undefined ? undefined : this.kept.get(key);
+      const sent = kept && !early ? { ...http, header: { ...http.header, 'If-None-Match': kept.etag } } : http;
+      const reply = await (early ?? p.http.request(sent));
+      ({ body, statusCode } = key === undefined ? { body: reply.data, statusCode: reply.statusCode } : this.revalidated(key, kept, reply));
     } catch (err) {
       const failure: TransportFailure = isTransportFailure(err) ? err : { errMsg: String(err) };
       const cut = isNetworkFailure(failure);
@@ -137,7 +156,10 @@ export class ApiClient {
       : { code: statusCode === CODE_OK ? -1 : statusCode, msg: `请求失败（HTTP ${statusCode}）`, data: body };
 
     // The session is over: what it cached of customers goes with it.
-    if (envelope.code === CODE_UNAUTHORIZED) forgetSessionCaches();
+    if (envelope.code === CODE_UNAUTHORIZED) {
+      forgetSessionCaches();
+      this.kept.clear();
+    }
     if (req.quiet) {
       if (envelope.code === CODE_OK) return envelope as ResponseEnvelope<T>;
       throw envelope;
@@ -159,6 +181,24 @@ export class ApiClient {
       throw envelope;
     }
     return envelope as ResponseEnvelope<T>;
+  }
+
+  /** A 304 as a copy of the kept reply; a reply with a validator kept (a copy: callers may change theirs). */
+  private revalidated(key: string, kept: KeptReply | undefined, reply: HttpReply): { body: unknown; statusCode: number } {
+    this.kept.delete(key);
+    if (kept && reply.statusCode === NOT_MODIFIED) {
+      this.kept.set(key, kept);
+      const copy = structuredClone(kept.envelope);
+      tagReply(copy, kept.etag);
+      return { body: copy, statusCode: CODE_OK };
+    }
+    const body = reply.data;
+    if (reply.etag && isEnvelope(body) && body.code === CODE_OK) {
+      this.kept.set(key, { etag: reply.etag, envelope: structuredClone(body) });
+      if (this.kept.size > MAX_KEPT_REPLIES) this.kept.delete(this.kept.keys().next().value as string);
+      tagReply(body, reply.etag);
+    }
+    return { body, statusCode: reply.statusCode };
   }
 }
 

@@ -1,8 +1,8 @@
 import type { OperateLogEntry, OrderRecord, PageRecord } from '@quillore/contract';
 import { endpoint, type RequestData, type StatusCounts } from './endpoint';
 
-export const orderList = endpoint<RequestData, PageRecord<OrderRecord>>('/api/v1.customer/orderList');
-export const getOrderStatusCount = endpoint<void, StatusCounts>('/api/v1.customer/getOrderStatusCount');
+export const orderList = endpoint<RequestData, PageRecord<OrderRecord>>('/api/v1.customer/orderList', { revalidate: true });
+export const getOrderStatusCount = endpoint<void, StatusCounts>('/api/v1.customer/getOrderStatusCount', { revalidate: true });
 export const orderDetail = endpoint<{ order_id: number | string }, OrderRecord>('/api/v1.customer/orderDetail');
 export const sendOrder = endpoint('/api/v1.customer/sendOrder');
 export const revokeOrder = endpoint('/api/v1.customer/revokeOrder');

@@ -20,10 +20,16 @@ export type RequestData = Record<string, unknown>;
 /** Counts keyed by the values of the status filter. */
 export type StatusCounts = Record<string, number>;
 
+/** How an endpoint's calls go out. */
+export interface EndpointOptions {
+  /** Reloads ask whether the last reply still holds (see `ApiRequest.revalidate`). */
+  revalidate?: boolean;
+}
+
 /** The endpoint function of `path`, with the method of the index. */
-export function endpoint<Req extends object | void = RequestData, Res = unknown>(path: EndpointPath): Endpoint<Req, Res> {
+export function endpoint<Req extends object | void = RequestData, Res = unknown>(path: EndpointPath, spec: EndpointOptions = {}): Endpoint<Req, Res> {
   const { method } = ENDPOINTS[path];
   const call = (data?: Req, options: CallOptions = {}) =>
-    apiClient.request<Res>({ url: path, method, data: (data ?? {}) as object, header: options.header, quiet: options.quiet });
+    apiClient.request<Res>({ url: path, method, data: (data ?? {}) as object, header: options.header, quiet: options.quiet, revalidate: spec.revalidate });
   return call as Endpoint<Req, Res>;
 }

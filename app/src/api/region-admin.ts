@@ -15,8 +15,8 @@ import type {
 } from '@quillore/contract';
 import { endpoint, type RequestData, type StatusCounts } from './endpoint';
 
-export const orderList = endpoint<RegionOrderListParams, PageRecord<OrderRecord>>('/api/v1.region_admin/orderList');
-export const getOrderStatusCount = endpoint<void, StatusCounts>('/api/v1.region_admin/getOrderStatusCount');
+export const orderList = endpoint<RegionOrderListParams, PageRecord<OrderRecord>>('/api/v1.region_admin/orderList', { revalidate: true });
+export const getOrderStatusCount = endpoint<void, StatusCounts>('/api/v1.region_admin/getOrderStatusCount', { revalidate: true });
 export const setDispatchOrderStatus = endpoint<void, AutoDispatchState>('/api/v1.region_admin/setDispatchOrderStatus');
 export const statistics = endpoint<void, RegionStatistics>('/api/v1.region_admin/statistics');
 export const dynamicStatistics = endpoint<StatisticsPeriod, DynamicStatistics>('/api/v1.region_admin/dynamicStatistics');

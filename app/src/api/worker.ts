@@ -62,8 +62,8 @@ export interface ArrangeOrderRequest extends OrderIdRequest {
   quote_details: string;
 }
 
-export const orderList = endpoint<WorkerOrderListParams, PageRecord<OrderRecord>>('/api/v1.worker/orderList');
-export const getOrderStatusCount = endpoint<void, StatusCounts>('/api/v1.worker/getOrderStatusCount');
+export const orderList = endpoint<WorkerOrderListParams, PageRecord<OrderRecord>>('/api/v1.worker/orderList', { revalidate: true });
+export const getOrderStatusCount = endpoint<void, StatusCounts>('/api/v1.worker/getOrderStatusCount', { revalidate: true });
 export const takeOrder = endpoint<OrderIdRequest>('/api/v1.worker/takeOrder');
 export const refundOrder = endpoint<RefundOrderRequest>('/api/v1.worker/refundOrder');
 export const reportException = endpoint<ReportExceptionRequest>('/api/v1.worker/reportException');

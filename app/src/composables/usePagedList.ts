@@ -1,5 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { PageRecord, ResponseEnvelope } from '@quillore/contract';
+import { replyValidator } from '@/api/validators';
 import { listErrorOf, type ListError } from './list-error';
 
 /** A list reply; `data` is checked before use, since a refusal or a 401 may carry anything. */
@@ -120,11 +121,17 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
   let latest = 0;
   // The rows shown belong to an earlier load: the next first page replaces them instead of following them.
   let stale = false;
+  // The validator of the first page the rows begin with, and where paging stood before a reload:
+  // a first page that comes back unchanged leaves every page shown and the paging as they were.
+  let firstPage: string | undefined;
+  let before = { page: 1, finished: false };
 
   function clear(keepRows = false): void {
     latest++;
+    before = { page: page.value, finished: finished.value };
     page.value = 1;
     stale = keepRows && rows.value.length > 0;
+    if (!stale) firstPage = undefined;
     if (!keepRows) {
       rows.value = [];
       total.value = 0;
@@ -157,6 +164,13 @@ export function usePagedList<Item, Row = Item>(options: PagedListOptions<Item, R
         fail({ kind: 'reply', reply });
         return;
       }
+      const validator = asked === 1 ? replyValidator(reply) : undefined;
+      if (stale && validator !== undefined && validator === firstPage) {
+        stale = false;
+        ({ page: page.value, finished: finished.value } = before);
+        return;
+      }
+      if (asked === 1) firstPage = validator;
       const entries: Item[] = Array.isArray(data?.data) ? data.data : [];
       const arrived = entries.map(mapRow);
       rows.value = stale ? arrived : [...rows.value, ...arrived];

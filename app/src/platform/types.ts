@@ -150,6 +150,8 @@ export interface HttpRequest {
 export interface HttpReply {
   statusCode: number;
   data: unknown;
+  /** The reply's validator (`ETag`), when it has one. */
+  etag?: string;
 }
 
 export interface Http {

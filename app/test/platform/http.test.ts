@@ -47,6 +47,13 @@ describe('browser http', () => {
     await expect(createBrowserHttp(replying(status, body)).request(request({}))).resolves.toEqual({ statusCode: status, data });
   });
 
+  it('hands on a reply’s validator, a 304 without a body included', async () => {
+    const tagged = (status: number, body: string | null) =>
+      createBrowserHttp(() => Promise.resolve(new Response(body, { status, headers: { etag: 'W/"v1"' } }))).request(request({}));
+    await expect(tagged(200, '{"code":200,"msg":"","data":[]}')).resolves.toEqual({ statusCode: 200, data: { code: 200, msg: '', data: [] }, etag: 'W/"v1"' });
+    await expect(tagged(304, null)).resolves.toEqual({ statusCode: 304, data: '', etag: 'W/"v1"' });
+  });
+
   it('rejects with "网络连接失败" when no reply comes', async () => {
     const http = createBrowserHttp(() => Promise.reject(new TypeError('Failed to fetch')));
     await expect(http.request(request({}))).rejects.toEqual({ errMsg: '网络连接失败', reason: 'network' });

@@ -48,7 +48,23 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
+/**
+ * Reply data with its validator; without data when the client's copy is current: 304 without a
+ * body. Not kept by the browser's cache: the app keeps its own copy.
+ */
+export class Validated {
+  constructor(
+    readonly etag: string,
+    readonly data?: unknown,
+  ) {}
+}
+
 export function sendEnvelope(reply: FastifyReply, code: number, msg: string, data: unknown): FastifyReply {
+  if (data instanceof Validated) {
+    reply.header('etag', data.etag).header('cache-control', 'no-store');
+    if (data.data === undefined) return reply.code(304).send();
+    data = data.data;
+  }
   const time = String(Math.floor(reply.server.clock.now().getTime() / 1000));
   reply.code(httpStatus(code)).type('application/json; charset=utf-8');
   if (!(data instanceof JsonText)) return reply.send({ code, msg, data, time });

@@ -8,6 +8,7 @@ import { PAY_FILTERS, STATUS_FILTER_VALUES, type StatusFilterValue } from './ord
 import { orderRecordJson, toOrderRecord, type RecordContext, type RecordShape } from './order.mapper';
 import { OrderListRepository, OrderRepository } from './order.repository';
 import { inScope, type Actor } from './order.rules';
+import { listValidator } from './list-validator';
 
 export interface ListParams extends OrderCriteria {
   page?: number;
@@ -27,7 +28,7 @@ export class OrderListService {
   /** Province codes are reference data; read once they exist. */
   private provinceCodes: Set<string> | undefined;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.orders = new OrderRepository(db);
     this.lists = new OrderListRepository(db);
   }
@@ -50,13 +51,18 @@ export class OrderListService {
     return this.pageOf(user, params, scope, toOrderRecord);
   }
 
-  /** The same page with each record as its JSON text, for replies. */
-  listTexts(user: UserRow, params: ListParams, scope: ScopeOf = scopeOf): Promise<PageRecord<string>> {
-    return this.pageOf(user, params, scope, orderRecordJson);
+  /** The same page with each record as its JSON text, for replies; `actor` when it was read already. */
+  listTexts(user: UserRow, params: ListParams, scope: ScopeOf = scopeOf, actor?: Actor): Promise<PageRecord<string>> {
+    return this.pageOf(user, params, scope, orderRecordJson, actor);
   }
 
-  private async pageOf<T>(user: UserRow, params: ListParams, scope: ScopeOf, build: RecordBuilder<T>): Promise<PageRecord<T>> {
-    const actor = await this.actorOf(user);
+  /** The validator of a list or count reply of `endpoint` for these criteria, read before the reply itself. */
+  validator(actor: Actor, endpoint: string, criteria: unknown, scope: ScopeOf = scopeOf): Promise<string> {
+    return listValidator(this.db, endpoint, criteria, actor, scope(actor));
+  }
+
+  private async pageOf<T>(user: UserRow, params: ListParams, scope: ScopeOf, build: RecordBuilder<T>, known?: Actor): Promise<PageRecord<T>> {
+    const actor = known ?? (await this.actorOf(user));
     const orderScope = scope(actor);
     const page = toPage(params.page, params.limit);
     const code = params.city_code?.trim();
@@ -68,8 +74,8 @@ export class OrderListService {
   }
 
   /** Orders in the actor's scope for every status filter value. */
-  async statusCounts(user: UserRow, scope: ScopeOf = scopeOf): Promise<Record<StatusFilterValue, number>> {
-    const actor = await this.actorOf(user);
+  async statusCounts(user: UserRow, scope: ScopeOf = scopeOf, known?: Actor): Promise<Record<StatusFilterValue, number>> {
+    const actor = known ?? (await this.actorOf(user));
     const totals = await this.lists.statusTotals(scope(actor));
     const counts = Object.fromEntries(STATUS_FILTER_VALUES.map((v) => [v, 0])) as Record<StatusFilterValue, number>;
     for (const { order_status, pay_status, n } of totals) {

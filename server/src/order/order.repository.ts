@@ -185,8 +185,13 @@ export class OrderRepository {
 
   /** The user as the rules see them, with a manager's regions. */
   async actorOf(user: UserRow): Promise<Actor> {
+    // On every manager request, unchanged replies included: a cached statement.
     const regionIds = MANAGER_IDENTITIES.includes(user.identity)
-      ? (await this.db.selectFrom('manager_regions').select('region_id').where('manager_id', '=', user.id).execute()).map((r) => r.region_id)
+      ? (
+          await readMany(this.db, [
+            compiledOnce(this.db, 'actor-regions', [user.id], () => this.db.selectFrom('manager_regions').select('region_id').where('manager_id', '=', user.id)),
+          ])
+        )[0].map((r) => r.region_id)
       : [];
     return { id: user.id, identity: user.identity, username: user.username, regionIds };
   }

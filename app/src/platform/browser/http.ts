@@ -54,7 +54,8 @@ export function createBrowserHttp(fetchImpl: typeof fetch = (...args) => globalT
           signal: controller.signal,
         });
         const text = await response.text();
-        return { statusCode: response.status, data: parseBody(text) };
+        const etag = response.headers.get('etag');
+        return { statusCode: response.status, data: parseBody(text), ...(etag ? { etag } : {}) };
       } catch {
         throw transportFailure(timedOut);
       } finally {
