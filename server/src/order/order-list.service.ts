@@ -63,8 +63,9 @@ export class OrderListService {
     const province = code ? await this.isProvinceCode(code) : false;
     const filters = commonFiltersOf(params, () => province);
     const branches = branchesOf(orderScope, params);
-    const { total, rows } = await this.lists.find(orderScope, branches, filters, page);
-    return pageRecord(page, total, await this.records(rows, actor, 'list', build));
+    const { total, rows, capped } = await this.lists.find(orderScope, branches, filters, page);
+    const record = pageRecord(page, total, await this.records(rows, actor, 'list', build));
+    return capped ? { ...record, total_capped: true } : record;
   }
 
   /** Orders in the actor's scope for every status filter value. */
