@@ -27,9 +27,10 @@ export class OrderListService {
   /** Province codes are reference data; read once they exist. */
   private provinceCodes: Set<string> | undefined;
 
-  constructor(db: Db) {
+  /** `keywordTotalAtMost`: where a keyword's hits stop being counted (PostgreSQL). */
+  constructor(db: Db, keywordTotalAtMost?: number) {
     this.orders = new OrderRepository(db);
-    this.lists = new OrderListRepository(db);
+    this.lists = new OrderListRepository(db, keywordTotalAtMost);
   }
 
   actorOf(user: UserRow): Promise<Actor> {

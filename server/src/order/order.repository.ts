@@ -295,7 +295,10 @@ function countScope(scope: OrderScope): { kind: number; ids: number[] } {
 export class OrderListRepository {
   private readonly helper: DialectHelper;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly keywordTotalAtMost = KEYWORD_TOTAL_AT_MOST,
+  ) {
     this.helper = helperOf(db);
   }
 
@@ -392,18 +395,17 @@ export class OrderListRepository {
     const filtered = conditions.length > 0 ? sql<SqlBool>` and ${eb.and(conditions)}` : sql``;
     const hits = sql`from ${conditions.length > 0 ? sql`${search.from} join orders on orders.id = ${search.id}` : search.from} where ${search.match}${inRegions}${filtered}`;
     const ids = (limit: number, offset: number) => sql<{ id: number }>`select ${search.id} as id ${hits} order by ${search.id} desc limit ${limit} offset ${offset}`.execute(this.db);
-    // Most keywords name a few orders: one pass then yields both the page and the total.
+    const count = sql<{ n: number }>`select count(*) as n from (select 1 ${hits} limit ${this.keywordTotalAtMost + 1}) as hits`.execute(this.db);
+    const counted = async () => boundedTotal(Number((await count).rows[0]?.n ?? 0), this.keywordTotalAtMost);
+    // Most keywords name a few orders: the newest ones are then the page and the total. The count
+    // runs alongside, so a common word's costs one round trip of the slower of the two.
     if (page.offset + page.limit <= KEYWORD_PROBE) {
-      const probe = await ids(KEYWORD_PROBE + 1, 0);
-      if (probe.rows.length <= KEYWORD_PROBE) {
-        return { total: probe.rows.length, ids: probe.rows.slice(page.offset, page.offset + page.limit).map((r) => r.id) };
-      }
+      const [probe, total] = await Promise.all([ids(KEYWORD_PROBE + 1, 0), counted()]);
+      const newest = probe.rows.slice(page.offset, page.offset + page.limit).map((r) => r.id);
+      return probe.rows.length <= KEYWORD_PROBE ? { total: probe.rows.length, ids: newest } : { ...total, ids: newest };
     }
-    const [count, rows] = await Promise.all([
-      sql<{ n: number }>`select count(*) as n from (select 1 ${hits} limit ${KEYWORD_TOTAL_AT_MOST + 1}) as hits`.execute(this.db),
-      ids(page.limit, page.offset),
-    ]);
-    return { ...boundedTotal(Number(count.rows[0]?.n ?? 0)), ids: rows.rows.map((r) => r.id) };
+    const [total, rows] = await Promise.all([counted(), ids(page.limit, page.offset)]);
+    return { ...total, ids: rows.rows.map((r) => r.id) };
   }
 
   /**
