@@ -28,7 +28,7 @@ import { events } from './migrations/0026-events';
 import { payoutConfirmation } from './migrations/0027-payout-confirmation';
 import { rateLimits } from './migrations/0028-rate-limits';
 import { requestKeys } from './migrations/0029-request-keys';
-import { postgresKeywordTotals } from './migrations/0030-postgres-keyword-totals';
+import { postgresKeywordTotals } from './migrations/0031-postgres-keyword-totals';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -59,7 +59,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0027-payout-confirmation': payoutConfirmation(),
     '0028-rate-limits': rateLimits(),
     '0029-request-keys': requestKeys(),
-    '0030-postgres-keyword-totals': postgresKeywordTotals(d),
+    '0031-postgres-keyword-totals': postgresKeywordTotals(d),
   };
 }
 
