@@ -53,7 +53,10 @@ export interface KeywordSearch {
    * index is keyed by order id alone.
    */
   byRegion?: { range(regionId: number): RawBuilder<SqlBool>; walk: RawBuilder<unknown>; region: RawBuilder<number> };
-  /** PostgreSQL: the region of a hit (`f.order_region`), held by the index itself; named apart from `orders.region_id`, which conditions name bare. */
+  /**
+   * PostgreSQL: the region of a hit (`f.order_region`), held by the index itself; named apart from
+   * `orders.region_id`, which list conditions name bare.
+   */
   region?: RawBuilder<number>;
 }
 
@@ -306,7 +309,7 @@ async function termsBeginning(db: Kysely<unknown>, prefix: string): Promise<stri
 }
 
 /** Keywords this short are looked up on PostgreSQL by the characters and character pairs of the texts. */
-export const GRAM = 2;
+const GRAM = 2;
 
 /**
  * PostgreSQL's texts are stored lowered, so the keyword is lowered instead of every text checked:

@@ -398,7 +398,7 @@ export class OrderListRepository {
     const count = sql<{ n: number }>`select count(*) as n from (select 1 ${hits} limit ${this.keywordTotalAtMost + 1}) as hits`.execute(this.db);
     const counted = async () => boundedTotal(Number((await count).rows[0]?.n ?? 0), this.keywordTotalAtMost);
     // Most keywords name a few orders: the newest ones are then the page and the total. The count
-    // runs alongside, so a common word's costs one round trip of the slower of the two.
+    // runs alongside, so a common word costs the slower of the two rather than both in turn.
     if (page.offset + page.limit <= KEYWORD_PROBE) {
       const [probe, total] = await Promise.all([ids(KEYWORD_PROBE + 1, 0), counted()]);
       const newest = probe.rows.slice(page.offset, page.offset + page.limit).map((r) => r.id);

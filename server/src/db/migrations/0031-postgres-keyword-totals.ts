@@ -2,11 +2,12 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import { POSTGRES_SEARCH_GRAMS, postgresSearchDoc, SEARCHED_COLUMNS, type DialectHelper } from '../dialect';
 
 /**
- * PostgreSQL's keyword index gets the order's region (`order_region`), so that a manager's hits are counted from the
- * index's region entries without reading each hit's order, and an index of each text's characters
- * and character pairs, for keywords too short for trigrams (a scan of every text before). The texts
- * are stored lowered, so that a keyword's check compares them as they are instead of lowering each.
- * The table is written anew, much faster than updating every row under its trigram index.
+ * PostgreSQL's keyword index gets the order's region (`order_region`), so that a manager's hits are
+ * counted from the index's region entries without reading each hit's order, and an index of each
+ * text's characters and character pairs, for keywords too short for trigrams (a scan of every text
+ * before). The texts are stored lowered, so that a keyword's check compares them as they are
+ * instead of lowering each. The table is written anew, much faster than updating every row under
+ * its trigram index.
  */
 export function postgresKeywordTotals(d: DialectHelper): Migration {
   return {
