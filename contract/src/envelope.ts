@@ -16,6 +16,8 @@ export interface PageRecord<Row> {
   current_page: number;
   last_page: number;
   data: Row[];
+  /** Set when `total` is a bound the matches go past (a keyword's "10000+"); the app does not show it. */
+  total_capped?: true;
 }
 
 /** Data of a 460 reply. */

@@ -41,6 +41,9 @@ const seedWorkers = Number(env.QUILLORE_BENCH_SEED_WORKERS ?? 2000);
 const target = Number(env.QUILLORE_BENCH_ORDERS ?? 1_000_000);
 const rounds = Number(env.QUILLORE_BENCH_ROUNDS ?? 200);
 const seconds = Number(env.QUILLORE_BENCH_SECONDS ?? 10);
+/** Only the cases whose name holds this text, one at a time in process (desk cases too), and no throughput runs. */
+const only = env.QUILLORE_BENCH_ONLY;
+const picked = (name: string) => !only || name.includes(only);
 const P50_P99_TARGET_MS = 50;
 const RPS_RATIO_TARGET = 0.2;
 /** The list on one process, as a share of the empty route on one process. */
@@ -96,6 +99,8 @@ const cases: [string, string][] = [
   ['keyword: address 中山大道', `keyword=${encodeURIComponent('中山大道')}`],
   ['keyword: product 洗衣机', `keyword=${encodeURIComponent('洗衣机')}`],
   ['keyword: 2 chars 空调', `keyword=${encodeURIComponent('空调')}`],
+  ['keyword: 2 chars 雅苑', `keyword=${encodeURIComponent('雅苑')}`],
+  ['keyword: 2 chars, none 演示', `keyword=${encodeURIComponent('演示')}`],
   ['page 100 of no filter', 'page=100'],
 ];
 
@@ -124,8 +129,8 @@ const line = (name: string, r: { p50: number; p99: number; total: unknown }) => 
   const mark = r.p99 <= P50_P99_TARGET_MS ? '' : '  over';
   rows.push(`${name.padEnd(30)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(15)} ${String(r.total).padStart(9)}${mark}`);
 };
-for (const [name, query] of cases) line(name, await measure(`/api/v1.customer/orderList?limit=10&${query}`));
-line('getOrderStatusCount', await measure('/api/v1.customer/getOrderStatusCount'));
+for (const [name, query] of cases.filter(([name]) => picked(name))) line(name, await measure(`/api/v1.customer/orderList?limit=10&${query}`));
+if (picked('getOrderStatusCount')) line('getOrderStatusCount', await measure('/api/v1.customer/getOrderStatusCount'));
 // The statistics panel: all-time totals, and the figures of the last 30 days as its calendar sends them.
 const chinaDay = (daysAgo: number) => formatDateTime(new Date(Date.now() - daysAgo * 86400_000)).slice(0, 10);
 const statisticsRoutes: [string, string][] = [
@@ -135,7 +140,7 @@ const statisticsRoutes: [string, string][] = [
     `/api/v1.region_admin/dynamicStatistics?${new URLSearchParams({ start_time: `${chinaDay(29)} 00:00:00`, end_time: `${chinaDay(0)} 23:59:59` })}`,
   ],
 ];
-for (const [name, url] of statisticsRoutes) line(name, await measure(url, managerToken));
+for (const [name, url] of statisticsRoutes.filter(([name]) => picked(name))) line(name, await measure(url, managerToken));
 
 // The manager's and the worker's desks: each list filter alone, as their screens send it.
 const worker = await database.db.selectFrom('users').select(['id', 'username']).where('mobile', '=', '13800000002').executeTakeFirstOrThrow();
@@ -187,6 +192,10 @@ const deskCases: [string, string, string][] = [
   ['manager keyword: worker 王师傅', 'region_admin', `keyword=${encodeURIComponent('王师傅')}`],
   ['manager keyword: 洗衣机', 'region_admin', `keyword=${encodeURIComponent('洗衣机')}`],
   ['manager keyword: 洗衣机, page 3', 'region_admin', `keyword=${encodeURIComponent('洗衣机')}&page=3`],
+  ['manager keyword: shop number', 'region_admin', 'keyword=BR0001'],
+  ['manager keyword: 中山大道', 'region_admin', `keyword=${encodeURIComponent('中山大道')}`],
+  ['manager keyword: 2 chars 空调', 'region_admin', `keyword=${encodeURIComponent('空调')}`],
+  ['manager keyword: 2 chars, none 演示', 'region_admin', `keyword=${encodeURIComponent('演示')}`],
   ['manager city_code=440100 (own)', 'region_admin', 'city_code=440100'],
   ['manager city_code=440000 (province)', 'region_admin', 'city_code=440000'],
   ['manager city_code=440300 (other)', 'region_admin', 'city_code=440300'],
@@ -229,9 +238,15 @@ const deskRoutes = deskCases.map(([name, family, query]) => {
 const deskNote =
   `manager 李明: regions ${managerRegions.join(', ')}; worker ${worker.username}: ${workerOrders} orders ` +
   `(${perWorker.length} workers with orders: median ${perWorker[Math.floor(perWorker.length / 2)]}, min ${perWorker[0]}, max ${perWorker[perWorker.length - 1]})`;
+if (only) for (const { name, route, token: as } of deskRoutes.filter((d) => picked(d.name))) line(name, await measure(route, as));
 console.log(`${dialectName}, orders: ${total}, ${rounds} requests per case one at a time, cores: ${cores}`);
 console.log(`${'case'.padEnd(30)} ${'p50 ms'.padStart(8)} ${`p99 ms (≤ ${P50_P99_TARGET_MS})`.padStart(15)} ${'total'.padStart(9)}`);
 for (const r of rows) console.log(r);
+if (only) {
+  await app.close();
+  await database.close();
+  process.exit(0);
+}
 
 /**
  * Throughput runs on child processes only, so that the load generator and the servers can be kept

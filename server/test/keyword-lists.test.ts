@@ -1,5 +1,6 @@
 import type { OrderRecord, PageRecord } from '@quillore/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OrderListService } from '../src/order/order-list.service';
 import { createOrder } from './order-factory';
 import { createRegion, createTestApp, createUser, envelope, signIn, type TestContext } from './helper';
 
@@ -12,6 +13,7 @@ const tokens: Record<'agent' | 'manager' | 'worker', string> = { agent: '', mana
 let regions: number[];
 let workerId: number;
 let agentId: number;
+let managerId: number;
 
 interface Fixture {
   id: number;
@@ -30,6 +32,7 @@ beforeAll(async () => {
   const worker = await createUser(ctx, { identity: 20, regionId: regions[0] });
   workerId = worker.id;
   agentId = agent.id;
+  managerId = manager.id;
   tokens.agent = await signIn(ctx, agent);
   tokens.manager = await signIn(ctx, manager);
   tokens.worker = await signIn(ctx, worker);
@@ -54,6 +57,30 @@ const expected = (keep: (o: Fixture) => boolean, page: number, limit: number) =>
   const all = orders.filter((o) => o.address.includes('同一小区') && keep(o)).sort((a, b) => b.id - a.id);
   return { total: all.length, ids: all.slice((page - 1) * limit, page * limit).map((o) => o.id) };
 };
+
+describe('keyword totals past a bound', () => {
+  it.each(['agent', 'manager'] as const)('%s: PostgreSQL gives the bound, flagged, and the same pages', async (who) => {
+    const { db, helper } = ctx.database;
+    const user = await db.selectFrom('users').selectAll().where('id', '=', who === 'agent' ? agentId : managerId).executeTakeFirstOrThrow();
+    const keep = who === 'agent' ? () => true : (o: Fixture) => o.region === regions[0] || o.region === regions[1];
+    const bounded = new OrderListService(db, 50);
+    const postgres = helper.name === 'postgres';
+    for (const [page, limit] of [
+      [1, 10],
+      [4, 30],
+    ]) {
+      const found = await bounded.list(user, { keyword: '同一小区', page, limit });
+      const want = expected(keep, page, limit);
+      expect(want.total).toBeGreaterThan(100);
+      expect({ total: found.total, capped: found.total_capped, last: found.last_page, ids: found.data.map((o) => o.id) }).toEqual({
+        total: postgres ? 50 : want.total,
+        capped: postgres ? true : undefined,
+        last: Math.ceil((postgres ? 50 : want.total) / limit),
+        ids: want.ids,
+      });
+    }
+  });
+});
 
 describe('keyword lists over many hits', () => {
   const mine = (o: Fixture) => o.region === regions[0] || o.region === regions[1];

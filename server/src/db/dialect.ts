@@ -53,6 +53,11 @@ export interface KeywordSearch {
    * index is keyed by order id alone.
    */
   byRegion?: { range(regionId: number): RawBuilder<SqlBool>; walk: RawBuilder<unknown>; region: RawBuilder<number> };
+  /**
+   * PostgreSQL: the region of a hit (`f.order_region`), held by the index itself; named apart from
+   * `orders.region_id`, which list conditions name bare.
+   */
+  region?: RawBuilder<number>;
 }
 
 /**
@@ -91,7 +96,7 @@ function searchText(o: string, chr: string, concat: (parts: string[]) => string,
   return concat([...fields.flatMap((p, i) => (i === 0 ? [p] : [sep, p])), sep, sep]);
 }
 
-const SEARCHED_COLUMNS = 'order_sn, mobile, address, first_product_name, start_shop_id, end_shop_id, worker_user_id';
+export const SEARCHED_COLUMNS = 'order_sn, mobile, address, first_product_name, start_shop_id, end_shop_id, worker_user_id';
 /** The key of SQLite's index holds the region as well. */
 const SQLITE_KEYED_COLUMNS = `${SEARCHED_COLUMNS}, region_id`;
 
@@ -303,26 +308,53 @@ async function termsBeginning(db: Kysely<unknown>, prefix: string): Promise<stri
   return terms;
 }
 
-const postgresContains = (keyword: string, text = sql`f.doc`) => sql<SqlBool>`${text} ilike ${containsPattern(keyword)} escape ${LIKE_ESCAPE}`;
+/** Keywords this short are looked up on PostgreSQL by the characters and character pairs of the texts. */
+const GRAM = 2;
+
+/**
+ * PostgreSQL's texts are stored lowered, so the keyword is lowered instead of every text checked:
+ * ILIKE is LIKE over both lowered, and lowering each text costs several times the comparison.
+ */
+const postgresContains = (keyword: string, text = sql`f.doc`) => sql<SqlBool>`${text} like lower(${containsPattern(keyword)}) escape ${LIKE_ESCAPE}`;
+
+/**
+ * A text's characters and character pairs, for keywords too short for trigrams: a (lowered) text
+ * holds such a keyword exactly when these hold it lowered, for the text ends with two separators,
+ * so every character begins a pair.
+ */
+export const POSTGRES_SEARCH_GRAMS = `create or replace function order_search_grams(doc text) returns text[]
+  language plpgsql immutable strict parallel safe as $$
+  declare r text[] := '{}';
+  begin
+    for i in 1 .. length(doc) loop r := r || substr(doc, i, 1) || substr(doc, i, 2); end loop;
+    return r;
+  end $$`;
 
 /**
  * The trigram index intersects the posting lists of all of a keyword's trigrams, and an order
  * number shares its leading ones with most orders: a long plain keyword looks its candidates up by
  * a few trigrams of its end, and the whole keyword is then checked on the text in a form the index
- * cannot take, so the planner cannot go back to every trigram.
+ * cannot take, so the planner cannot go back to every trigram. One or two characters are looked up
+ * in the index of characters and pairs.
  */
 function postgresKeywordSearch(keyword: string): KeywordSearch {
   const from = sql`order_search as f`;
   const id = sql<number>`f.order_id`;
+  const region = sql<number>`f.order_region`;
+  if ([...keyword].length <= GRAM) {
+    // The text's own test as well: a page walks the newest texts testing them, much cheaper than
+    // computing their pairs, and the planner's estimate of it leaves the pairs' index to rare keywords.
+    return { from, id, region, match: sql<SqlBool>`order_search_grams(f.doc) @> array[lower(${keyword})] and strpos(f.doc, lower(${keyword})) > 0` };
+  }
   const tail = tailTrigrams(keyword);
-  if (!tail) return { from, id, match: postgresContains(keyword) };
+  if (!tail) return { from, id, region, match: postgresContains(keyword) };
   const probes = tail.map((trigram) => postgresContains(trigram));
-  return { from, id, match: sql<SqlBool>`${sql.join(probes, sql` and `)} and ${postgresContains(keyword, sql`(f.doc || '')`)}` };
+  return { from, id, region, match: sql<SqlBool>`${sql.join(probes, sql` and `)} and ${postgresContains(keyword, sql`(f.doc || '')`)}` };
 }
 
-/** The searchable text of order `o` on PostgreSQL, as its triggers and a bulk load write it. */
+/** The searchable text of order `o` on PostgreSQL, lowered, as its triggers and a bulk load write it. */
 export const postgresSearchDoc = (o: string): string =>
-  searchText(o, 'chr', (p) => `concat(${p.join(', ')})`, `string_agg(p.product_name, chr(${FIELD_SEPARATOR_CODE}))`);
+  `lower(${searchText(o, 'chr', (p) => `concat(${p.join(', ')})`, `string_agg(p.product_name, chr(${FIELD_SEPARATOR_CODE}))`)})`;
 
 async function postgresOrderSearch(db: Kysely<unknown>): Promise<void> {
   const doc = postgresSearchDoc;

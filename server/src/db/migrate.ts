@@ -29,6 +29,7 @@ import { payoutConfirmation } from './migrations/0027-payout-confirmation';
 import { rateLimits } from './migrations/0028-rate-limits';
 import { requestKeys } from './migrations/0029-request-keys';
 import { listVersions } from './migrations/0030-list-versions';
+import { postgresKeywordTotals } from './migrations/0031-postgres-keyword-totals';
 
 /** In-code migrations, applied in the order of their names. Later work appends here. */
 function migrations(d: DialectHelper): Record<string, Migration> {
@@ -60,6 +61,7 @@ function migrations(d: DialectHelper): Record<string, Migration> {
     '0028-rate-limits': rateLimits(),
     '0029-request-keys': requestKeys(),
     '0030-list-versions': listVersions(d),
+    '0031-postgres-keyword-totals': postgresKeywordTotals(d),
   };
 }
 

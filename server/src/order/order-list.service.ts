@@ -28,9 +28,13 @@ export class OrderListService {
   /** Province codes are reference data; read once they exist. */
   private provinceCodes: Set<string> | undefined;
 
-  constructor(private readonly db: Db) {
+  /** `keywordTotalAtMost`: where a keyword's hits stop being counted (PostgreSQL). */
+  constructor(
+    private readonly db: Db,
+    keywordTotalAtMost?: number,
+  ) {
     this.orders = new OrderRepository(db);
-    this.lists = new OrderListRepository(db);
+    this.lists = new OrderListRepository(db, keywordTotalAtMost);
   }
 
   actorOf(user: UserRow): Promise<Actor> {
@@ -69,8 +73,9 @@ export class OrderListService {
     const province = code ? await this.isProvinceCode(code) : false;
     const filters = commonFiltersOf(params, () => province);
     const branches = branchesOf(orderScope, params);
-    const { total, rows } = await this.lists.find(orderScope, branches, filters, page);
-    return pageRecord(page, total, await this.records(rows, actor, 'list', build));
+    const { total, rows, capped } = await this.lists.find(orderScope, branches, filters, page);
+    const record = pageRecord(page, total, await this.records(rows, actor, 'list', build));
+    return capped ? { ...record, total_capped: true } : record;
   }
 
   /** Orders in the actor's scope for every status filter value. */

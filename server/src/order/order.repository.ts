@@ -14,6 +14,7 @@ import { createdCountOf, filterCountOf, walksCreated, type CreatedCount, type Fi
 import { dayOf } from '../region-stats/region-totals';
 import type { PersonInfo, RecordContext } from './order.mapper';
 import { keepHits, keptHits, pageOfHits, type KeywordHits } from './keyword-hits.cache';
+import { boundedTotal, KEYWORD_TOTAL_AT_MOST, type BoundedTotal } from './keyword-total';
 import { placeShopCacheOf, type ShopInfo } from './place-shop.cache';
 import { inScope, ORDER_RULES, RULE_TEXT, type Actor, type OrderAction } from './order.rules';
 
@@ -283,6 +284,11 @@ const KEYWORD_PROBE = 100;
 /** Alternatives beyond this many are read with IN lists instead of one index walk each. */
 const MAX_UNION_BRANCHES = 24;
 
+/** Whether a list's alternatives are its manager's regions alone, which a keyword index may hold; statuses, a worker and the other filters need the order. */
+function regionsOnly(scope: OrderScope, branches: readonly Branch[]): boolean {
+  return scope.kind === 'regions' && branches.every((b) => b.worker_user_id === undefined && b.order_status === undefined && b.pay_status === undefined);
+}
+
 /** Count rows of one scope. */
 function countScope(scope: OrderScope): { kind: number; ids: number[] } {
   if (scope.kind === 'all') return { kind: COUNT_SCOPE.all, ids: [0] };
@@ -294,7 +300,10 @@ function countScope(scope: OrderScope): { kind: number; ids: number[] } {
 export class OrderListRepository {
   private readonly helper: DialectHelper;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly keywordTotalAtMost = KEYWORD_TOTAL_AT_MOST,
+  ) {
     this.helper = helperOf(db);
   }
 
@@ -303,12 +312,12 @@ export class OrderListRepository {
     return (await this.db.selectFrom('provinces').select('code').execute()).map((r) => r.code);
   }
 
-  /** The total and one page of rows, newest first. */
-  async find(scope: OrderScope, branches: readonly Branch[], filters: CommonFilters, page: Page): Promise<{ total: number; rows: OrderRow[] }> {
+  /** The total and one page of rows, newest first; a keyword's total may be bounded (`capped`). */
+  async find(scope: OrderScope, branches: readonly Branch[], filters: CommonFilters, page: Page): Promise<{ total: number; rows: OrderRow[]; capped?: true }> {
     if (branches.length === 0) return { total: 0, rows: [] };
     if (filters.keyword) {
-      const { total, ids } = await this.findByKeyword(scope, branches, filters, filters.keyword, page);
-      return { total, rows: await this.rowsByIds(ids) };
+      const { ids, ...total } = await this.findByKeyword(scope, branches, filters, filters.keyword, page);
+      return { ...total, rows: await this.rowsByIds(ids) };
     }
     const where =
       (b: readonly Branch[], f: CommonFilters = filters) =>
@@ -369,7 +378,8 @@ export class OrderListRepository {
 
   /**
    * Keyword lists walk the keyword index newest first and join each hit to its order, so a page
-   * stops after its rows; the total counts the index alone when nothing else filters.
+   * stops after its rows; a manager's regions are read from the index where it holds them. The
+   * total counts the hits up to a bound (PostgreSQL, the only index without region keys).
    */
   private async findByKeyword(
     scope: OrderScope,
@@ -377,31 +387,30 @@ export class OrderListRepository {
     filters: CommonFilters,
     keyword: string,
     page: Page,
-  ): Promise<{ total: number; ids: number[] }> {
+  ): Promise<BoundedTotal & { ids: number[] }> {
     const search = await this.helper.orderKeywordSearch(this.db as Kysely<unknown>, keyword);
     if (!search) return { total: 0, ids: [] };
     if (search.byRegion) return this.findByKeywordPerRegion(scope, branches, filters, search, search.byRegion, page);
     const eb = expressionBuilder<DB, 'orders'>();
-    const scoped = branches.some((b) => branchConditions(eb, b).length > 0) ? [anyBranch(eb, branches)] : [];
+    const managed = scope.kind === 'regions' && search.region && regionsOnly(scope, branches) ? [...new Set(scope.regionIds)] : undefined;
+    if (managed?.length === 0) return { total: 0, ids: [] };
+    const scoped = !managed && branches.some((b) => branchConditions(eb, b).length > 0) ? [anyBranch(eb, branches)] : [];
     const conditions = [...scoped, ...commonConditions(eb, { ...filters, keyword: undefined }, this.helper)];
+    const inRegions = managed && search.region ? sql<SqlBool>` and ${search.region} in (${sql.join(managed)})` : sql``;
     const filtered = conditions.length > 0 ? sql<SqlBool>` and ${eb.and(conditions)}` : sql``;
-    const joined = sql`${search.from} join orders on orders.id = ${search.id}`;
-    const ids = (limit: number, offset: number) =>
-      sql<{ id: number }>`select orders.id as id from ${joined} where ${search.match}${filtered} order by ${search.id} desc limit ${limit} offset ${offset}`.execute(this.db);
-    // Most keywords name a few orders: one pass then yields both the page and the total.
+    const hits = sql`from ${conditions.length > 0 ? sql`${search.from} join orders on orders.id = ${search.id}` : search.from} where ${search.match}${inRegions}${filtered}`;
+    const ids = (limit: number, offset: number) => sql<{ id: number }>`select ${search.id} as id ${hits} order by ${search.id} desc limit ${limit} offset ${offset}`.execute(this.db);
+    const count = sql<{ n: number }>`select count(*) as n from (select 1 ${hits} limit ${this.keywordTotalAtMost + 1}) as hits`.execute(this.db);
+    const counted = async () => boundedTotal(Number((await count).rows[0]?.n ?? 0), this.keywordTotalAtMost);
+    // Most keywords name a few orders: the newest ones are then the page and the total. The count
+    // runs alongside, so a common word costs the slower of the two rather than both in turn.
     if (page.offset + page.limit <= KEYWORD_PROBE) {
-      const probe = await ids(KEYWORD_PROBE + 1, 0);
-      if (probe.rows.length <= KEYWORD_PROBE) {
-        return { total: probe.rows.length, ids: probe.rows.slice(page.offset, page.offset + page.limit).map((r) => r.id) };
-      }
+      const [probe, total] = await Promise.all([ids(KEYWORD_PROBE + 1, 0), counted()]);
+      const newest = probe.rows.slice(page.offset, page.offset + page.limit).map((r) => r.id);
+      return probe.rows.length <= KEYWORD_PROBE ? { total: probe.rows.length, ids: newest } : { ...total, ids: newest };
     }
-    const [count, rows] = await Promise.all([
-      conditions.length > 0
-        ? sql<{ n: number }>`select count(*) as n from ${joined} where ${search.match}${filtered}`.execute(this.db)
-        : sql<{ n: number }>`select count(*) as n from ${search.from} where ${search.match}`.execute(this.db),
-      ids(page.limit, page.offset),
-    ]);
-    return { total: Number(count.rows[0]?.n ?? 0), ids: rows.rows.map((r) => r.id) };
+    const [total, rows] = await Promise.all([counted(), ids(page.limit, page.offset)]);
+    return { ...total, ids: rows.rows.map((r) => r.id) };
   }
 
   /**
@@ -420,9 +429,7 @@ export class OrderListRepository {
     page: Page,
   ): Promise<{ total: number; ids: number[] }> {
     const eb = expressionBuilder<DB, 'orders'>();
-    // A manager's regions are in the key; statuses, a worker and the other filters need the order.
-    const regionsOnly = scope.kind === 'regions' && branches.every((b) => b.worker_user_id === undefined && b.order_status === undefined && b.pay_status === undefined);
-    const scoped = !regionsOnly && branches.some((b) => branchConditions(eb, b).length > 0) ? [anyBranch(eb, branches)] : [];
+    const scoped = !regionsOnly(scope, branches) && branches.some((b) => branchConditions(eb, b).length > 0) ? [anyBranch(eb, branches)] : [];
     const conditions = [...scoped, ...commonConditions(eb, { ...filters, keyword: undefined }, this.helper)];
     const joined = conditions.length > 0 ? sql`${search.from} join orders on orders.id = ${search.id}` : search.from;
     const filtered = conditions.length > 0 ? sql<SqlBool>` and ${eb.and(conditions)}` : sql``;

@@ -70,7 +70,7 @@ export async function withOrderTriggersDeferred(db: QueryExecutorProvider, rebui
   const fresh = `orders.id > ${Math.trunc(lastId)}`;
   const off = new Set(suspended.map((s) => s.trigger));
   if (off.has('orders_search')) {
-    await sql.raw(`insert into order_search(order_id, doc) select orders.id, ${postgresSearchDoc('orders')} from orders where ${fresh}`).execute(db);
+    await sql.raw(`insert into order_search(order_id, order_region, doc) select orders.id, orders.region_id, ${postgresSearchDoc('orders')} from orders where ${fresh}`).execute(db);
   }
   await build(db, dropped.filter((i) => i.table === 'order_search'));
   if (off.has('orders_counts')) {

@@ -7,6 +7,7 @@ import type { DB, OrderRow } from '../../db/types';
 import type { Page } from '../../lib/paging';
 import { anyBranch, commonConditions, countable, type Branch, type CommonFilters, type OrderScope } from '../../order/order-query';
 import { helperOf, OrderListRepository, OrderRepository } from '../../order/order.repository';
+import { boundedTotal, KEYWORD_TOTAL_AT_MOST } from '../../order/keyword-total';
 
 /** Filters of the console list beyond those the app's lists share. */
 export interface ConsoleOrderFilters {
@@ -48,9 +49,6 @@ type ShopSide = 'either' | 'start_shop_id' | 'end_shop_id';
 
 /** Matches that PostgreSQL reads through their filter's index and sorts by id rather than walk the ids for. */
 const FEW = 50_000;
-
-/** Keyword hits PostgreSQL counts at most; the page shows more as "10000+". */
-export const KEYWORD_TOTAL_AT_MOST = 10_000;
 
 /** No limit, but a limit all the same: it keeps the planners from merging the walk into the outer query. */
 const UNBOUNDED = Number.MAX_SAFE_INTEGER;
@@ -136,10 +134,9 @@ export class ConsoleOrderRepository {
       const most = this.keywordTotalAtMost;
       const hits = this.db.selectFrom('orders').select('id').where(this.where(branches, rest, more)).limit(most + 1);
       const [[row]] = await readMany(this.db, [this.db.selectFrom(hits.as('hits')).select((eb) => eb.fn.countAll<number>().as('n'))]);
-      const n = Number(row?.n ?? 0);
-      const ids = n === 0 ? [] : await this.pageIds(branches, rest, more, sorting, page, n > most ? Number.MAX_SAFE_INTEGER : n);
-      const rows = await new OrderRepository(this.db).findByIds(ids);
-      return n > most ? { total: most, rows, capped: true } : { total: n, rows };
+      const total = boundedTotal(Number(row?.n ?? 0), most);
+      const ids = total.total === 0 ? [] : await this.pageIds(branches, rest, more, sorting, page, total.capped ? Number.MAX_SAFE_INTEGER : total.total);
+      return { ...total, rows: await new OrderRepository(this.db).findByIds(ids) };
     }
     const total = known ?? (await this.total(scope, branches, filters, extra));
     const ids = total === 0 ? [] : await this.pageIds(branches, filters, extra, sorting, page, total);
