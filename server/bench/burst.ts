@@ -15,6 +15,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT } from '../src/settings';
+import { ORDER_FORM } from '../test/order-form';
 import { percentile, pinBench, startProcess } from './service-process';
 
 const env = process.env;
@@ -23,30 +24,6 @@ const size = Number(env.QUILLORE_BENCH_BURST ?? 50);
 const databaseUrl = env.QUILLORE_BENCH_DATABASE_URL ?? '';
 const P99_TARGET_MS = 1000;
 
-/** An order in 天河区 of the demo data (region 1, shop 1, product 2). */
-const FORM = {
-  address: '天河路100号',
-  province_code: '440000',
-  province: '广东',
-  city_code: '440100',
-  city: '广州',
-  region_id: '1',
-  region_name: '天河区',
-  start_shop_id: '1',
-  start_shop_name: '',
-  start_shop_number: '',
-  product_id: '2',
-  product_name: '',
-  brand_name: '',
-  fault_description: '不制冷',
-  mobile: '13700000001',
-  buy_pre_order_status: '10',
-  is_new_create: '10',
-  extension_mobile: '',
-  latitude: 23.13,
-  longitude: 113.33,
-  remark: '',
-};
 
 if (spawnSync('node', ['scripts/build-if-changed.mjs', 'server'], { cwd: REPO_ROOT, stdio: 'inherit' }).status !== 0) throw new Error('the service does not build');
 const placement = await pinBench(Number(env.QUILLORE_BENCH_LOAD_CORES ?? 1));
@@ -97,11 +74,11 @@ try {
   const all = { createOrder: [] as Reply[], editOrder: [] as Reply[] };
   for (let round = 0; round < rounds; round++) {
     await Promise.all(Array.from({ length: size }, () => call('/api/v1.user_center/userInfo', token)));
-    const created = await Promise.all(Array.from({ length: size }, () => call('/api/v1.customer/createOrder', token, FORM)));
+    const created = await Promise.all(Array.from({ length: size }, () => call('/api/v1.customer/createOrder', token, ORDER_FORM)));
     all.createOrder.push(...created);
     const ids = created.flatMap((r) => (r.status === 200 && r.data?.id ? [r.data.id] : []));
     await Promise.all(Array.from({ length: size }, () => call('/api/v1.user_center/userInfo', token)));
-    all.editOrder.push(...(await Promise.all(ids.map((id) => call('/api/v1.customer/editOrder', token, { ...FORM, order_id: id, remark: '改约' })))));
+    all.editOrder.push(...(await Promise.all(ids.map((id) => call('/api/v1.customer/editOrder', token, { ...ORDER_FORM, order_id: id, remark: '改约' })))));
   }
   agent.destroy();
 
