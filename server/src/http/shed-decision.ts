@@ -70,9 +70,4 @@ export class ShedDecision {
     this.takenInTurn += 1;
     return false;
   }
-
-  /** For the log: whether the process counts as overloaded. */
-  get behind(): boolean {
-    return this.overloaded;
-  }
 }
