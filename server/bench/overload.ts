@@ -9,14 +9,13 @@
  * QUILLORE_BENCH_SECONDS (length of each run, default 10), QUILLORE_BENCH_LOAD_CORES (cores kept
  * for the load generator when taskset is there, default 2).
  */
-import { execFile, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import { REPO_ROOT } from '../src/settings';
-import { startProcess, type ServiceProcess } from './service-process';
+import { percentile, pinBench, startProcess, type ServiceProcess } from './service-process';
 
 const env = process.env;
 const file = env.QUILLORE_BENCH_DB ?? path.join(os.tmpdir(), 'quillore-bench-orders.sqlite');
@@ -28,13 +27,7 @@ const ROUTE = '/api/v1.customer/orderList?page=1&limit=10';
 if (!databaseUrl && !fs.existsSync(file)) throw new Error(`${file} does not exist: seed it with npm run bench:orders, or set QUILLORE_BENCH_DB`);
 if (spawnSync('node', ['scripts/build-if-changed.mjs', 'server'], { cwd: REPO_ROOT, stdio: 'inherit' }).status !== 0) throw new Error('the service does not build');
 
-// The service and the load generator on separate cores, so that neither starves the other.
-const cores = os.availableParallelism();
-const loadCores = Math.min(Number(env.QUILLORE_BENCH_LOAD_CORES ?? 2), cores - 1);
-const run = promisify(execFile);
-const pinned = loadCores >= 1 && (await run('taskset', ['-c', '0', 'true']).then(() => true, () => false));
-const serviceCpus = pinned ? `0-${cores - loadCores - 1}` : '';
-if (pinned) await run('taskset', ['-a', '-cp', `${cores - loadCores}-${cores - 1}`, String(process.pid)]);
+const placement = await pinBench(Number(env.QUILLORE_BENCH_LOAD_CORES ?? 2));
 
 const serviceEnv = (shedding: boolean): Record<string, string> => ({
   QUILLORE_PORT: '0',
@@ -49,7 +42,7 @@ const serviceEnv = (shedding: boolean): Record<string, string> => ({
 });
 
 function startService(shedding: boolean): Promise<ServiceProcess> {
-  const [command, args] = pinned ? ['taskset', ['-c', serviceCpus, 'node', 'server/dist/server.js']] : ['node', ['server/dist/server.js']];
+  const [command, args] = placement.command(['server/dist/server.js']);
   return startProcess(command, args, serviceEnv(shedding));
 }
 
@@ -72,10 +65,6 @@ interface Figures {
   errors: number;
   p50: number;
   p99: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
 }
 
 /** One load run; the latencies are of the 2xx replies only, the 503s being answered at once. */
@@ -111,8 +100,7 @@ for (const shedding of [false, true]) {
   }
 }
 
-const placement = pinned ? `service on cores ${serviceCpus}, load generator on the other ${loadCores}` : 'not pinned (no taskset)';
-console.log(`customer orderList page 1 on one process (compiled), ${seconds} s per run; ${cores} cores: ${placement}; load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+console.log(`customer orderList page 1 on one process (compiled), ${seconds} s per run; ${placement.text}; load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 console.log(`${'load'.padEnd(32)} ${'shedding'.padEnd(9)} ${'2xx'.padStart(7)} ${'503'.padStart(7)} ${'other'.padStart(6)} ${'time-outs'.padStart(9)} ${'errors'.padStart(6)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}  target`);
 for (const { shedding, load, f } of rows) {
   const crowd = load.connections >= 100;

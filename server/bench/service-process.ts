@@ -2,10 +2,11 @@
  * The service (or any server script) as a child process of a bench: started in a process group of
  * its own, timed to its listening line, stopped with SIGTERM, and its processes' memory read.
  */
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { REPO_ROOT } from '../src/settings';
 
 export interface ServiceProcess {
@@ -123,4 +124,30 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+export interface Placement {
+  /** Runs `args` on the service's cores (unchanged when nothing is pinned). */
+  command(args: string[]): [string, string[]];
+  /** What the bench prints of where things ran. */
+  text: string;
+}
+
+/**
+ * Keeps the last `loadCores` cores for the bench (its load generator) and the others for the
+ * service, when taskset is there, so that neither starves the other.
+ */
+export async function pinBench(loadCores: number): Promise<Placement> {
+  const cores = os.availableParallelism();
+  const kept = Math.min(loadCores, cores - 1);
+  const run = promisify(execFile);
+  const pinned = kept >= 1 && (await run('taskset', ['-c', '0', 'true']).then(() => true, () => false));
+  if (!pinned) return { command: (args) => ['node', args], text: `${cores} cores, not pinned (no taskset)` };
+  const serviceCpus = `0-${cores - kept - 1}`;
+  await run('taskset', ['-a', '-cp', `${cores - kept}-${cores - 1}`, String(process.pid)]);
+  return { command: (args) => ['taskset', ['-c', serviceCpus, 'node', ...args]], text: `${cores} cores: service on ${serviceCpus}, bench on the other ${kept}` };
+}
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN;
 }

@@ -120,16 +120,19 @@ export interface Settings {
   /** Machines running the service on the one database, each with `workers` processes. */
   instances: number;
   /**
-   * While the loop is behind (see `shedWaitMs`), once this many milliseconds have gone by since the
-   * first request of an event-loop turn, the turn's further API requests are answered 503 at once;
-   * 0 = never.
+   * Once the process is overloaded (see `shedWaitMs`), a turn of the event loop answers its further
+   * API requests 503 at once when this many milliseconds have gone by since its first request and
+   * it took at least 16; 0 = never.
    */
   shedTurnMs: number;
   /**
-   * The wait a request may have had before it is read: the loop is behind once it has worked this
-   * long without waiting for input; 0 = always.
+   * The queue time allowed: the process is overloaded once the event loop's delay in reading
+   * requests has stayed above this many milliseconds for `shedWindowMs`, until the loop waits for
+   * input again; 0 = any delay counts.
    */
   shedWaitMs: number;
+  /** How long the loop delay must stay above `shedWaitMs`: a burst that clears sooner is taken whole. */
+  shedWindowMs: number;
   /** API requests one process works on at once; more are answered 503 at once. 0 = no limit. */
   shedMaxInFlight: number;
   /**
@@ -269,7 +272,8 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: workerCount(env),
     instances: positiveNumber(env, 'QUILLORE_INSTANCES', 1),
     shedTurnMs: wholeNumber(env, 'QUILLORE_SHED_TURN_MS', 50),
-    shedWaitMs: wholeNumber(env, 'QUILLORE_SHED_WAIT_MS', 500),
+    shedWaitMs: wholeNumber(env, 'QUILLORE_SHED_WAIT_MS', 200),
+    shedWindowMs: wholeNumber(env, 'QUILLORE_SHED_WINDOW_MS', 500),
     shedMaxInFlight: wholeNumber(env, 'QUILLORE_SHED_MAX_IN_FLIGHT', 200),
     eventsSweepMs: Math.max(100, wholeNumber(env, 'QUILLORE_EVENTS_SWEEP_MS', 2000)),
   };

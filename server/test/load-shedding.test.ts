@@ -1,7 +1,7 @@
 import net, { type AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MSG } from '../src/http/envelope';
-import { TAKEN_PER_TURN_AT_LEAST } from '../src/http/load-shedding';
+import { TAKEN_PER_TURN_AT_LEAST } from '../src/http/shed-decision';
 import type { Settings } from '../src/settings';
 import { createTestApp, type TestContext } from './helper';
 import { ORDER_FORM, seedStaff } from './order-transitions.fixture';
@@ -69,6 +69,52 @@ async function burst(paths: string[]): Promise<Answer[]> {
   });
 }
 
+/**
+ * A crowd that keeps coming: `clients` keep-alive connections, each sending a GET every `everyMs`
+ * whether or not the previous one was answered, until `until`; resolves with every answer.
+ */
+async function steady(path: string, clients: number, everyMs: number, until: number): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  const sockets = await Promise.all(
+    Array.from(
+      { length: clients },
+      () =>
+        new Promise<net.Socket>((resolve, reject) => {
+          const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    ),
+  );
+  const ended = sockets.map((socket) => {
+    let text = '';
+    // Byte for byte, so that content-length counts what is sliced.
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      text += chunk;
+      for (let end = text.indexOf('\r\n\r\n'); end >= 0; end = text.indexOf('\r\n\r\n')) {
+        const [statusLine, ...headers] = text.slice(0, end).split('\r\n');
+        const header = (name: string) => headers.find((h) => h.toLowerCase().startsWith(`${name}:`))?.split(':')[1].trim() ?? null;
+        const length = Number(header('content-length') ?? 0);
+        if (text.length < end + 4 + length) return;
+        answers.push({ status: Number(statusLine.split(' ')[1]), retryAfter: header('retry-after'), body: Buffer.from(text.slice(end + 4, end + 4 + length), 'latin1').toString('utf8') });
+        text = text.slice(end + 4 + length);
+      }
+    });
+    return new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  });
+  const send = () => {
+    if (performance.now() >= until) {
+      for (const socket of sockets) socket.end(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      return;
+    }
+    for (const socket of sockets) socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    setTimeout(send, everyMs);
+  };
+  send();
+  await Promise.all(ended);
+  return answers;
+}
+
 function expectShed(answers: Answer[]): void {
   for (const a of answers) {
     expect(a.status).toBe(503);
@@ -117,18 +163,34 @@ describe('load shedding over real HTTP', () => {
     expect(after.map((a) => a.status)).toEqual([200, 200]);
   });
 
-  it('sheds the API requests read once the loop has worked past the wait without a pause and the turn past its limit, never the pages', async () => {
-    await listening({ shedTurnMs: 5, shedWaitMs: 100, shedMaxInFlight: 0 }, busyRoute);
-    const crowd = TAKEN_PER_TURN_AT_LEAST + 8;
-    const answers = await burst([...Array<string>(crowd).fill('/api/test/busy'), ...Array<string>(4).fill('/')]);
-    const busy = answers.slice(0, crowd);
-    const statuses = busy.map((a) => a.status);
-    // The first of the turn are taken whatever the time, those read once it ran past the limit are not.
-    expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(TAKEN_PER_TURN_AT_LEAST);
+  it('sheds a crowd that keeps the loop behind with 503 envelopes, never the pages, and takes a burst of the same requests whole', async () => {
+    const get = await listening({ shedTurnMs: 5, shedWaitMs: 50, shedWindowMs: 100, shedMaxInFlight: 0 }, busyRoute);
+    // 24 requests of 30 ms at once after a pause: one long turn, however far past the wait.
+    const first = await burst(Array<string>(TAKEN_PER_TURN_AT_LEAST + 8).fill('/api/test/busy'));
+    expect(first.map((a) => a.status)).toEqual(Array(TAKEN_PER_TURN_AT_LEAST + 8).fill(200));
+
+    // 24 clients asking every 200 ms for 2 s: every turn finds the 24 waiting, more than it can take.
+    const until = performance.now() + 2000;
+    const [crowd, pages] = await Promise.all([
+      steady('/api/test/busy', TAKEN_PER_TURN_AT_LEAST + 8, 200, until),
+      (async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        return Promise.all(Array.from({ length: 4 }, () => get('/')));
+      })(),
+    ]);
+    const statuses = crowd.map((a) => a.status);
     expect(statuses).toContain(503);
     expect(statuses.every((s) => s === 200 || s === 503)).toBe(true);
-    expectShed(busy.filter((a) => a.status === 503));
-    expect(answers.slice(crowd).map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expectShed(crowd.filter((a) => a.status === 503));
+    expect(pages.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+  }, 20_000);
+
+  it('takes a burst longer than the wait whole with the default limits', async () => {
+    // 24 requests of 30 ms: ~720 ms of work read in one turn, past the default wait and turn limit.
+    await listening({}, busyRoute);
+    const crowd = TAKEN_PER_TURN_AT_LEAST + 8;
+    const answers = await burst(Array<string>(crowd).fill('/api/test/busy'));
+    expect(answers.map((a) => a.status)).toEqual(Array(crowd).fill(200));
   });
 
   it('takes a burst whole while its turn stays within the wait, however far past the turn limit', async () => {
@@ -140,7 +202,7 @@ describe('load shedding over real HTTP', () => {
   });
 
   it('takes a burst of a page load whole, however long its turn runs', async () => {
-    await listening({ shedTurnMs: 5, shedWaitMs: 0, shedMaxInFlight: 0 }, busyRoute);
+    await listening({ shedTurnMs: 5, shedWaitMs: 0, shedWindowMs: 0, shedMaxInFlight: 0 }, busyRoute);
     const answers = await burst(Array<string>(TAKEN_PER_TURN_AT_LEAST).fill('/api/test/busy'));
     expect(answers.map((a) => a.status)).toEqual(Array(TAKEN_PER_TURN_AT_LEAST).fill(200));
   });
@@ -153,9 +215,8 @@ describe('load shedding over real HTTP', () => {
     }
   });
 
-  it('takes a burst of 50 saves at once whole: the long turns of the burst alone shed nothing', async () => {
-    // A wait no test machine reaches however loaded, so only the turn rule could shed here.
-    await listening({ shedWaitMs: 5_000 }, () => {});
+  it('takes a burst of 50 saves at once whole with the default limits: the long turns of the burst alone shed nothing', async () => {
+    await listening({}, () => {});
     if (!ctx) throw new Error('no service');
     const { token } = (await seedStaff(ctx)).agent;
     const save = (path: string, body: object) =>

@@ -120,27 +120,4 @@ export async function logTexts(ctx: TestContext, orderId: number): Promise<strin
   return rows.map((r) => r.status_text);
 }
 
-/** What the form sends, texts where the app sends texts, with names the service must not trust. */
-export const ORDER_FORM = {
-  address: '天河路100号',
-  province_code: '440000',
-  province: '广东',
-  city_code: '440100',
-  city: '广州',
-  region_id: '1',
-  region_name: '随便写的',
-  start_shop_id: '1',
-  start_shop_name: '不对的店名',
-  start_shop_number: 'X',
-  product_id: '2',
-  product_name: '冰',
-  brand_name: '',
-  fault_description: '不制冷',
-  mobile: ' 13700000001 ,13700000002,, ',
-  buy_pre_order_status: '10',
-  is_new_create: '10',
-  extension_mobile: '8001',
-  latitude: 23.13,
-  longitude: 113.33,
-  remark: '',
-};
+export { ORDER_FORM } from './order-form';

@@ -50,6 +50,7 @@ export class UserService {
     private readonly users: UserRepository,
     private readonly sessions: SessionRepository,
     private readonly clock: Clock,
+    private readonly hash: (password: string) => string | Promise<string> = hashPassword,
   ) {}
 
   /**
@@ -79,7 +80,7 @@ export class UserService {
       mobile: account.mobile,
       username: account.username.trim(),
       identity: account.identity,
-      password_hash: await hashPassword(account.password),
+      password_hash: await this.hash(account.password),
       region_id: account.regionId ?? null,
       listen_order_status: account.listenOrderStatus ?? 0,
       create_time: now,

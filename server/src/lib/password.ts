@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 64;
 const COST = { N: 16384, r: 8, p: 1 } as const;
@@ -9,11 +9,24 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   });
 }
 
+function stored(salt: Buffer, key: Buffer): string {
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('hex'), key.toString('hex')].join('$');
+}
+
 /** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('hex'), key.toString('hex')].join('$');
+  return stored(salt, await derive(password, salt, COST));
+}
+
+/**
+ * `hashPassword` on the calling thread, for work that runs before anything is served (the demo
+ * seed). Each of the pool's threads keeps the 16 MB of an scrypt it ran in its own malloc arena
+ * for good; on one thread the hashes reuse one block instead of growing the process by ~70 MB.
+ */
+export function hashPasswordHere(password: string): string {
+  const salt = randomBytes(16);
+  return stored(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, COST));
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

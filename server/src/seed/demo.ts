@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import type { DB } from '../db/types';
 import { helperOf, inWriteTransaction } from '../order/order.repository';
 import type { Clock } from '../lib/clock';
+import { hashPasswordHere } from '../lib/password';
 import type { Settings } from '../settings';
 import { SEED_PRODUCTS, SEED_SHOPS } from './data/catalog';
 import places from './data/places.json';
@@ -95,7 +96,7 @@ export async function seedDemo(db: Db, settings: Settings, clock: Clock): Promis
     if (helperOf(trx).name === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK_KEY})`.execute(trx);
     if (!(await isEmpty(trx, 'users'))) return false;
     await seedReference(trx);
-    const users = new UserService(new UserRepository(trx), new SessionRepository(trx), clock);
+    const users = new UserService(new UserRepository(trx), new SessionRepository(trx), clock, hashPasswordHere);
     for (const account of await demoAccounts(trx, settings)) await users.create(account);
     await seedDemoOrders(trx, clock);
     await seedDemoWallet(trx, clock);
