@@ -28,7 +28,9 @@ async function alterReply<T>(page: Page, apiPath: string, change: (data: T) => T
   await page.route(
     (url) => url.pathname === apiPath,
     async (route) => {
-      const response = await route.fetch();
+      // Always the whole reply to change: a reload asking whether its copy still holds would get a bodiless 304.
+      const { 'if-none-match': _validator, ...headers } = route.request().headers();
+      const response = await route.fetch({ headers });
       const body = (await response.json()) as ResponseEnvelope<T>;
       await route.fulfill({ response, json: { ...body, data: change(body.data) } });
     },
