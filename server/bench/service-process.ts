@@ -53,20 +53,27 @@ export function startProcess(command: string, args: string[], env: Record<string
   });
 }
 
-/**
- * The compiled service on one process over the database of `databaseEnv`, for a bench that measures
- * a route: no demo seed, logs at warn, every request taken (no load shedding).
- */
-export function startBenchService(databaseEnv: Record<string, string>): Promise<ServiceProcess> {
-  return startProcess('node', ['server/dist/server.js'], {
+/** The settings of the compiled service in a bench: port 0, no demo seed, no app, logs at warn. */
+export function benchServiceEnv(databaseEnv: Record<string, string>): Record<string, string> {
+  return {
     ...databaseEnv,
     QUILLORE_PORT: '0',
-    QUILLORE_WORKERS: '1',
     QUILLORE_ENV: 'test',
     QUILLORE_SEED: 'none',
     QUILLORE_APP_DIR: path.join(os.tmpdir(), 'quillore-no-app'),
     QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
     QUILLORE_LOG_LEVEL: 'warn',
+  };
+}
+
+/**
+ * The compiled service on one process over the database of `databaseEnv`, for a bench that measures
+ * a route: every request taken (no load shedding).
+ */
+export function startBenchService(databaseEnv: Record<string, string>): Promise<ServiceProcess> {
+  return startProcess('node', ['server/dist/server.js'], {
+    ...benchServiceEnv(databaseEnv),
+    QUILLORE_WORKERS: '1',
     QUILLORE_SHED_TURN_MS: '0',
     QUILLORE_SHED_MAX_IN_FLIGHT: '0',
   });

@@ -21,7 +21,7 @@ import { systemClock } from '../../src/lib/clock';
 import { seedDemo } from '../../src/seed/demo';
 import { loadSettings, REPO_ROOT } from '../../src/settings';
 import { roundRobin } from '../../test/instances.fixture';
-import { processTree, sleep, startProcess, type ServiceProcess } from '../service-process';
+import { benchServiceEnv, processTree, sleep, startProcess, type ServiceProcess } from '../service-process';
 import { Day, STEP_MINUTES } from './actors';
 import { checkDay } from './checks';
 import { Client, percentile } from './client';
@@ -50,16 +50,13 @@ const PEAK = Math.max(...CURVE);
 const COURSE_MINUTES = Object.values(STEP_MINUTES).reduce((a, b) => a + b, 0);
 const PEAK_COMPRESSION = (COURSE_MINUTES * 60) / 10;
 const WARM_UP_SECONDS = 10;
+/** Past this the bench's own process, not the service, would set the pace. */
+const MAX_MULTIPLE = 64;
 
 const databaseEnv: Record<string, string> = databaseUrl ? { QUILLORE_DB: 'postgres', QUILLORE_DATABASE_URL: databaseUrl } : { QUILLORE_SQLITE_FILE: file };
+// The service's own load shedding stays on: a 503 is part of what the day must not see.
 const serviceEnv = (extra: Record<string, string>): Record<string, string> => ({
-  ...databaseEnv,
-  QUILLORE_PORT: '0',
-  QUILLORE_ENV: 'test',
-  QUILLORE_SEED: 'none',
-  QUILLORE_APP_DIR: path.join(os.tmpdir(), 'quillore-no-app'),
-  QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-day-data'),
-  QUILLORE_LOG_LEVEL: 'warn',
+  ...benchServiceEnv(databaseEnv),
   QUILLORE_PAYMENT_PROVIDER: 'sandbox',
   QUILLORE_PAYMENT_NOTIFY_SECRET: 'bench-day-notify-secret-0123456789abcdef',
   QUILLORE_SECRET_KEY: '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef',
@@ -187,16 +184,18 @@ async function runPeak(client: Client, day: Day, service: Service, multiple: num
 
 async function headroom(client: Client, day: Day, service: Service): Promise<void> {
   let carried = 0;
-  for (let multiple = 1; multiple <= 64; multiple *= 2) {
+  let passed = false;
+  for (let multiple = 1; multiple <= MAX_MULTIPLE && !passed; multiple *= 2) {
     const w = await runPeak(client, day, service, multiple);
     const met = w.worstP99 <= P99_TARGET_MS && w.errors === 0 && w.unavailable === 0;
     if (multiple === 1) console.log(`  target at the peak: p99 ≤ ${P99_TARGET_MS} ms, 0 errors, 0 503s: ${met ? 'met' : 'missed'}`);
-    if (!met) break;
-    carried = multiple;
+    if (met) carried = multiple;
+    passed = !met;
   }
   day.stopDesks();
   await day.drain();
-  console.log(`\nheadroom on ${dialect}, ${service.label}: ${carried ? `${carried}× the peak` : 'not even the peak'} with p99 ≤ ${P99_TARGET_MS} ms and no errors`);
+  const carries = carried ? `${passed ? '' : 'at least '}${carried}× the peak` : 'not even the peak';
+  console.log(`\nheadroom on ${dialect}, ${service.label}: ${carries} with p99 ≤ ${P99_TARGET_MS} ms, no errors and no 503s`);
 }
 
 async function checks(database: DatabaseHandle, firstOrderId: number): Promise<void> {
