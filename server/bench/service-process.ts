@@ -13,6 +13,10 @@ export interface ServiceProcess {
   pid: number;
   /** Milliseconds from the spawn to the listening line. */
   startMs: number;
+  /** The last 4,000 characters it wrote to stderr. */
+  stderr(): string;
+  /** Whether it has exited (of itself or stopped). */
+  exited(): boolean;
   stop(): Promise<void>;
 }
 
@@ -28,7 +32,13 @@ export function startProcess(command: string, args: string[], env: Record<string
   const child = spawn(command, args, { cwd: REPO_ROOT, env: childEnv(env), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let gone = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      gone = true;
+      resolve();
+    }),
+  );
   const stop = async () => {
     // The whole group: npm and tsx start the server as a child of their own.
     try {
@@ -46,7 +56,7 @@ export function startProcess(command: string, args: string[], env: Record<string
       if (found?.[1]) {
         const startMs = Number(process.hrtime.bigint() - started) / 1e6;
         stdout = '';
-        resolve({ url: found[1], pid: child.pid ?? 0, startMs, stop });
+        resolve({ url: found[1], pid: child.pid ?? 0, startMs, stderr: () => stderr, exited: () => gone, stop });
       }
     });
     void exited.then(() => reject(new Error(`${command} ${args.join(' ')} exited: ${stderr}`)));

@@ -70,19 +70,23 @@ interface Service {
   label: string;
   url: string;
   pids: number[];
+  /** What a process that has exited wrote to stderr; undefined while all run. */
+  died(): string | undefined;
   stop(): Promise<void>;
 }
 
+const diedOf = (processes: ServiceProcess[]) => () => processes.find((p) => p.exited())?.stderr() ?? undefined;
+
 async function oneProcess(): Promise<Service> {
   const s = await startProcess('node', ['server/dist/server.js'], serviceEnv({ QUILLORE_WORKERS: '1' }));
-  return { label: 'one process', url: s.url, pids: [s.pid], stop: s.stop };
+  return { label: 'one process', url: s.url, pids: [s.pid], died: diedOf([s]), stop: s.stop };
 }
 
 /** SQLite: one machine with three workers; PostgreSQL: three instances behind a round-robin balancer. */
 async function asDeployed(): Promise<Service> {
   if (!databaseUrl) {
     const s = await startProcess('node', ['server/dist/server.js'], serviceEnv({ QUILLORE_WORKERS: '3' }));
-    return { label: 'as deployed: QUILLORE_WORKERS=3', url: s.url, pids: [s.pid], stop: s.stop };
+    return { label: 'as deployed: QUILLORE_WORKERS=3', url: s.url, pids: [s.pid], died: diedOf([s]), stop: s.stop };
   }
   const instances: ServiceProcess[] = [];
   for (let i = 0; i < 3; i++) instances.push(await startProcess('node', ['server/dist/server.js'], serviceEnv({ QUILLORE_WORKERS: '1', QUILLORE_INSTANCES: '3' })));
@@ -91,6 +95,7 @@ async function asDeployed(): Promise<Service> {
     label: 'as deployed: three instances behind a balancer',
     url: balancer.base,
     pids: instances.map((s) => s.pid),
+    died: diedOf(instances),
     async stop() {
       await balancer.close();
       await Promise.all(instances.map((s) => s.stop()));
@@ -191,6 +196,12 @@ async function headroom(client: Client, day: Day, service: Service): Promise<voi
     if (multiple === 1) console.log(`  target at the peak: p99 ≤ ${P99_TARGET_MS} ms, 0 errors, 0 503s: ${met ? 'met' : 'missed'}`);
     if (met) carried = multiple;
     passed = !met;
+    const died = service.died();
+    if (died !== undefined) {
+      console.log(`  the service exited: ${died || '(nothing on stderr)'}`);
+      process.exitCode = 1;
+      break;
+    }
   }
   day.stopDesks();
   await day.drain();
