@@ -28,11 +28,13 @@ export const REFUSED_SHARE = 0.05;
 export const UNFINISHED_SHARE = 0.1;
 export const WITHDRAW_SHARE = 0.2;
 
+/** Each desk's first list page as the desk asks for it when shown: the worker's on its first tab, "待接单". */
 const DESK = {
-  agent: 'customer',
-  manager: 'region_admin',
-  worker: 'worker',
+  agent: { family: 'customer', list: 'keyword=&city_code=&buy_pre_order_status=&order_status=' },
+  manager: { family: 'region_admin', list: 'keyword=&city_code=&buy_pre_order_status=&invoice_handle_status=&reminder_status=&cancel_status=&order_type=' },
+  worker: { family: 'worker', list: 'keyword=&city_code=&buy_pre_order_status=&order_status=30' },
 } as const;
+type Desk = (typeof DESK)[keyof typeof DESK];
 
 /** A PNG of 1×1: the picture a customer's evaluation carries. */
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -78,10 +80,10 @@ export class Day {
   startDesks(seconds: number): void {
     this.reloadSeconds = seconds;
     if (this.desks) return;
-    const desks: [Account, string][] = [
-      ...this.people.agents.map((a) => [a, DESK.agent] as [Account, string]),
-      ...this.people.managers.map((m) => [m, DESK.manager] as [Account, string]),
-      ...this.people.workers.map((w) => [w, DESK.worker] as [Account, string]),
+    const desks: [Account, Desk][] = [
+      ...this.people.agents.map((a) => [a, DESK.agent] as [Account, Desk]),
+      ...this.people.managers.map((m) => [m, DESK.manager] as [Account, Desk]),
+      ...this.people.workers.map((w) => [w, DESK.worker] as [Account, Desk]),
     ];
     // Roles mixed, so that any stretch of the turn reloads agents', managers' and workers' desks alike.
     const order = generator(7);
@@ -94,9 +96,9 @@ export class Day {
     this.desks = setInterval(() => {
       due += (desks.length / this.reloadSeconds) * 0.1;
       for (; due >= 1; due--) {
-        const [who, family] = desks[next++ % desks.length];
-        void this.client.call(who, `/api/v1.${family}/orderList?page=1&limit=10`);
-        void this.client.call(who, `/api/v1.${family}/getOrderStatusCount`);
+        const [who, desk] = desks[next++ % desks.length];
+        void this.client.call(who, `/api/v1.${desk.family}/orderList?page=1&limit=10&${desk.list}`);
+        void this.client.call(who, `/api/v1.${desk.family}/getOrderStatusCount`);
       }
     }, 100);
   }
