@@ -75,7 +75,7 @@ interface Service {
   stop(): Promise<void>;
 }
 
-const diedOf = (processes: ServiceProcess[]) => () => processes.find((p) => p.exited())?.stderr() ?? undefined;
+const diedOf = (processes: ServiceProcess[]) => () => processes.find((p) => p.exited())?.stderr();
 
 async function oneProcess(): Promise<Service> {
   const s = await startProcess('node', ['server/dist/server.js'], serviceEnv({ QUILLORE_WORKERS: '1' }));
