@@ -14,6 +14,10 @@ export interface ServiceProcess {
   pid: number;
   /** Milliseconds from the spawn to the listening line. */
   startMs: number;
+  /** The last 4,000 characters it wrote to stderr. */
+  stderr(): string;
+  /** Whether it has exited (of itself or stopped). */
+  exited(): boolean;
   stop(): Promise<void>;
 }
 
@@ -29,7 +33,13 @@ export function startProcess(command: string, args: string[], env: Record<string
   const child = spawn(command, args, { cwd: REPO_ROOT, env: childEnv(env), stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let gone = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      gone = true;
+      resolve();
+    }),
+  );
   const stop = async () => {
     // The whole group: npm and tsx start the server as a child of their own.
     try {
@@ -47,27 +57,34 @@ export function startProcess(command: string, args: string[], env: Record<string
       if (found?.[1]) {
         const startMs = Number(process.hrtime.bigint() - started) / 1e6;
         stdout = '';
-        resolve({ url: found[1], pid: child.pid ?? 0, startMs, stop });
+        resolve({ url: found[1], pid: child.pid ?? 0, startMs, stderr: () => stderr, exited: () => gone, stop });
       }
     });
     void exited.then(() => reject(new Error(`${command} ${args.join(' ')} exited: ${stderr}`)));
   });
 }
 
-/**
- * The compiled service on one process over the database of `databaseEnv`, for a bench that measures
- * a route: no demo seed, logs at warn, every request taken (no load shedding).
- */
-export function startBenchService(databaseEnv: Record<string, string>): Promise<ServiceProcess> {
-  return startProcess('node', ['server/dist/server.js'], {
+/** The settings of the compiled service in a bench: port 0, no demo seed, no app, logs at warn. */
+export function benchServiceEnv(databaseEnv: Record<string, string>): Record<string, string> {
+  return {
     ...databaseEnv,
     QUILLORE_PORT: '0',
-    QUILLORE_WORKERS: '1',
     QUILLORE_ENV: 'test',
     QUILLORE_SEED: 'none',
     QUILLORE_APP_DIR: path.join(os.tmpdir(), 'quillore-no-app'),
     QUILLORE_DATA_DIR: path.join(os.tmpdir(), 'quillore-bench-data'),
     QUILLORE_LOG_LEVEL: 'warn',
+  };
+}
+
+/**
+ * The compiled service on one process over the database of `databaseEnv`, for a bench that measures
+ * a route: every request taken (no load shedding).
+ */
+export function startBenchService(databaseEnv: Record<string, string>): Promise<ServiceProcess> {
+  return startProcess('node', ['server/dist/server.js'], {
+    ...benchServiceEnv(databaseEnv),
+    QUILLORE_WORKERS: '1',
     QUILLORE_SHED_TURN_MS: '0',
     QUILLORE_SHED_MAX_IN_FLIGHT: '0',
   });
