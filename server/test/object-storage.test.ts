@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import { sharedTestDatabase, testDatabases, type TestDialect } from './databases
 import { createTestApp, createUser, envelope, signIn, type TestContext } from './helper';
 import { S3_TEST_KEYS, S3Standin } from './standins/s3';
 import { form, picture } from './upload.fixture';
+import { closedPort } from './ports';
 
 let store: S3Standin;
 beforeAll(async () => {
@@ -26,15 +26,6 @@ async function uploaded(ctx: TestContext, content: Buffer): Promise<{ url: strin
   const { code, data } = envelope<{ url: string; fullurl: string }>(res);
   expect(code).toBe(200);
   return data;
-}
-
-/** A port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 const bucketSettings = (): Partial<Settings> => ({ storage: 's3', s3: store.config() });

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { restartDelay } from '../src/cluster';
 import { loadSettings, MAX_AUTO_WORKERS } from '../src/settings';
 import { createTestApp, envelope, login } from './helper';
+import { call } from './instances.fixture';
 
 describe('QUILLORE_WORKERS', () => {
   it.each([
@@ -45,19 +46,6 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillore-workers-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function request<T>(base: string, url: string, init: { token?: string; body?: object } = {}): Promise<Envelope<T>> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (init.token) headers.token = init.token;
-  const res = await fetch(`${base}${url}`, init.body ? { method: 'POST', headers, body: JSON.stringify(init.body) } : { headers });
-  return (await res.json()) as Envelope<T>;
-}
-
 describe('the service on two worker processes', () => {
   it('prints one listening line, applies a transition raced across the workers once, and stops on SIGTERM', async () => {
     const child = spawn(path.join(SERVER_DIR, '../node_modules/.bin/tsx'), ['src/server.ts'], {
@@ -89,15 +77,15 @@ describe('the service on two worker processes', () => {
       void exited.then((code) => reject(new Error(`exited ${code}: ${stderr}`)));
     });
 
-    const signedIn = await request<{ token: string }>(base, '/api/v1.user/login', { body: { account: '13800000001', password: 'workers-demo' } });
+    const signedIn = await call<{ token: string }>(base, '/api/v1.user/login', { body: { account: '13800000001', password: 'workers-demo' } });
     expect(signedIn.code).toBe(200);
     const token = signedIn.data.token;
 
     // Concurrent requests open several connections, which the primary hands to both workers in turn.
-    const pending = await request<{ data: { id: number }[] }>(base, '/api/v1.customer/orderList?order_status=10&limit=1', { token });
+    const pending = await call<{ data: { id: number }[] }>(base, '/api/v1.customer/orderList?order_status=10&limit=1', { token });
     const orderId = pending.data.data[0]?.id;
     expect(orderId).toBeTypeOf('number');
-    const replies = await Promise.all(Array.from({ length: 8 }, () => request(base, '/api/v1.customer/sendOrder', { token, body: { order_id: orderId } })));
+    const replies = await Promise.all(Array.from({ length: 8 }, () => call(base, '/api/v1.customer/sendOrder', { token, body: { order_id: orderId } })));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.code === 409)).toHaveLength(7);
 
