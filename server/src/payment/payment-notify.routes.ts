@@ -31,24 +31,27 @@ export function paymentNotifyRoutes(app: App, collection: CollectionService): vo
   });
 
   async function notified(provider: PaymentProvider, req: FastifyRequest, reply: FastifyReply) {
+    // The sandbox is ours: it is answered with the service's envelope and each refusal's own code,
+    // and as its page asks before money moves, a payment it can no longer take is cancelled.
+    const isSandbox = provider instanceof SandboxPaymentProvider;
     const rawBody = typeof req.body === 'string' ? req.body : '';
     const notification = provider.verify({ headers: req.headers, rawBody, now: nowSeconds(app.clock) });
     if (!notification) {
       req.log.warn({ provider: provider.name }, 'payment notification refused: not authentic');
-      if (provider instanceof SandboxPaymentProvider) throw badRequest(PAY_MSG.badNotification);
+      if (isSandbox) throw badRequest(PAY_MSG.badNotification);
       return send(reply, provider.answer('refused'));
     }
     if (notification === 'ignored') return send(reply, provider.answer('ok'));
     try {
-      await collection.applyNotification(provider, notification, provider instanceof SandboxPaymentProvider ? 'cancel' : 'return');
+      await collection.applyNotification(provider, notification, isSandbox ? 'cancel' : 'return');
     } catch (err) {
-      if (!(err instanceof ApiError) || provider instanceof SandboxPaymentProvider) throw err;
+      if (!(err instanceof ApiError) || isSandbox) throw err;
       // Taken: the money is on its way back, and the provider must stop sending it.
       if (err instanceof PaymentReturned) return send(reply, provider.answer('ok'));
       req.log.warn({ provider: provider.name, paymentId: notification.paymentId, reason: err.message }, 'payment notification not applied');
       return send(reply, provider.answer('refused'));
     }
-    if (provider instanceof SandboxPaymentProvider) return sendEnvelope(reply, 200, MSG.ok, null);
+    if (isSandbox) return sendEnvelope(reply, 200, MSG.ok, null);
     return send(reply, provider.answer('ok'));
   }
 
